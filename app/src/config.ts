@@ -1,0 +1,25 @@
+// Build settings. Each can be overridden at build time through a VITE_* variable of the same name,
+// so a release build can point at other services without touching the code.
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = env[`VITE_${name}`];
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+}
+
+export const config = {
+  /** Android application id of this app. */
+  appId: setting('APP_ID', 'com.pelko.events'),
+  /** Account service address used when the environment file names none. */
+  defaultDorvikApiBase: setting('DEFAULT_DORVIK_API_BASE', 'https://api.dorvik.app'),
+  /** Host that serves device sign-in (the account service's built-in address). */
+  talkDeviceAuthBase: setting('TALK_DEVICE_AUTH_BASE', 'https://api.dorvik.app'),
+  /** Default logo when the branding names none. */
+  defaultLogoUrl: setting('DEFAULT_LOGO_URL', 'https://download.brenvo.com/brand/brenvo-logo-1024.png'),
+  /** Android package id of the companion messaging app. */
+  companionPackageId: setting('COMPANION_PACKAGE_ID', 'com.brenvo.talk'),
+  /** The companion app's link scheme. */
+  companionScheme: setting('COMPANION_SCHEME', 'brenvo'),
+  /** Phone number shown where a contact is needed and none is known. */
+  fallbackContactNumber: setting('FALLBACK_CONTACT_NUMBER', '+923000000001'),
+} as const;

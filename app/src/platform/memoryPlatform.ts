@@ -1,0 +1,37 @@
+import type { Platform } from './platform';
+import { MemoryPreferences } from './preferences/memoryPreferences';
+import { MemorySecureStore } from './secureStore/memorySecureStore';
+import { MemoryLauncher } from './launcher/memoryLauncher';
+import { MemoryClipboard } from './clipboard/memoryClipboard';
+import { MemoryShare } from './share/memoryShare';
+import { MemoryTts } from './tts/memoryTts';
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  launcher: MemoryLauncher;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
+  tts: MemoryTts;
+  env: Record<string, string> | null;
+}
+
+/** A complete in-memory platform for Node tests. `env` null makes the environment file fail to load. */
+export function memoryPlatform(env: Record<string, string> | null = {}): MemoryPlatform {
+  const p: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    launcher: new MemoryLauncher(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
+    tts: new MemoryTts(),
+    env,
+    envFile: {
+      load: async () => {
+        if (p.env === null) throw new Error('.env missing');
+        return p.env;
+      },
+    },
+  };
+  return p;
+}

@@ -1,0 +1,53 @@
+// Chooses the real implementation of each outside capability once, at start-up. Tests replace the
+// whole set with in-memory fakes through `setPlatform`.
+import { Capacitor } from '@capacitor/core';
+import type { PreferenceStore } from './preferences/types';
+import type { SecureStore } from './secureStore/types';
+import type { EnvFile } from './envFile/types';
+import type { UrlLauncher } from './launcher/types';
+import type { ClipboardAccess } from './clipboard/types';
+import type { ShareSheet } from './share/types';
+import type { TextToSpeech } from './tts/types';
+import { capacitorPreferences } from './preferences/capacitorPreferences';
+import { capacitorSecureStore } from './secureStore/capacitorSecureStore';
+import { webEnvFile } from './envFile/webEnvFile';
+import { webLauncher } from './launcher/webLauncher';
+import { capacitorClipboard } from './clipboard/capacitorClipboard';
+import { capacitorShare } from './share/capacitorShare';
+import { webTts } from './tts/webTts';
+import { nativeTts } from './tts/nativeTts';
+
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  envFile: EnvFile;
+  launcher: UrlLauncher;
+  clipboard: ClipboardAccess;
+  share: ShareSheet;
+  tts: TextToSpeech;
+}
+
+function realPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    preferences: capacitorPreferences,
+    secureStore: capacitorSecureStore,
+    envFile: webEnvFile,
+    launcher: webLauncher,
+    clipboard: capacitorClipboard,
+    share: capacitorShare,
+    tts: native ? nativeTts : webTts,
+  };
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  current ??= realPlatform();
+  return current;
+}
+
+/** Replaces the platform (tests). */
+export function setPlatform(p: Platform): void {
+  current = p;
+}

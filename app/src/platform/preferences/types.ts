@@ -1,0 +1,6 @@
+/** The key-value preference store. Values are texts; callers encode other types themselves. */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
