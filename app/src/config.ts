@@ -23,3 +23,24 @@ export const config = {
   /** Phone number shown where a contact is needed and none is known. */
   fallbackContactNumber: setting('FALLBACK_CONTACT_NUMBER', '+923000000001'),
 } as const;
+
+/**
+ * Resolves an address setting. The builds that the local platform serves use the value "origin": the
+ * platform then stands in for every outside service at the page's own address.
+ */
+export function resolveAddress(value: string): string {
+  if (value === 'origin') {
+    return typeof location === 'undefined' ? 'http://localhost:8787' : location.origin;
+  }
+  return value.replace(/\/$/, '');
+}
+
+/** The account service's built-in address. */
+export function defaultDorvikBase(): string {
+  return resolveAddress(config.defaultDorvikApiBase);
+}
+
+/** The host that serves device sign-in through the companion app. */
+export function talkAuthBase(): string {
+  return resolveAddress(config.talkDeviceAuthBase);
+}

@@ -4,12 +4,55 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import './app/app.css';
 import { appStore, Provider } from './state/appStore';
 import { VantiroApp } from './app/VantiroApp';
+import { platform } from './platform/platform';
+import { loadEnv } from './services/env';
+import { decodePelkoJwtRoles, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from './services/eduApi';
+import { readOtpToken, removeOtpToken } from './services/otpTokenStore';
+import { ApiClient } from './common/apiClient';
+import { authServiceProvider, sessionProvider } from './common/authService';
+import { localeController } from './i18n/localeProvider';
+import { applyEduTheme } from './theme/buildEduTheme';
 
-setupIonicReact({ mode: 'md' });
+/** Process-wide sign-out, fired when the account service answers 401 to an authorised request. */
+export async function signOutHook(): Promise<void> {
+  try {
+    await appStore.get(authServiceProvider).signOut();
+  } catch {
+    // The local sign-out below must happen whatever the account service did.
+  }
+  appStore.set(sessionProvider);
+  appStore.set(pelkoOtpTokenProvider, null);
+  appStore.set(pelkoOtpRolesProvider, []);
+  await removeOtpToken().catch(() => undefined);
+}
 
 export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  applyEduTheme(document);
+
+  await loadEnv();
+
+  const prefs = platform().preferences;
+  try {
+    if ((await prefs.get('qen.spoken_language')) === null) await prefs.set('qen.spoken_language', 'en');
+  } catch {
+    // A missing preference store only loses the default; the app still starts.
+  }
+
+  const token = await readOtpToken().catch(() => null);
+  if (token) {
+    appStore.set(pelkoOtpTokenProvider, token);
+    appStore.set(pelkoOtpRolesProvider, decodePelkoJwtRoles(token));
+  }
+
+  ApiClient.onUnauthorized = signOutHook;
+
+  await localeController.load().catch(() => undefined);
+
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(

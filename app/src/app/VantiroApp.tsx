@@ -1,35 +1,18 @@
-import { lazy, Suspense } from 'react';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
-import { HomeScreen } from '../screens/HomeScreen';
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { useAtomValue } from '../state/appStore';
+import { localeProvider } from '../i18n/localeProvider';
+import { Launch } from './Launch';
 
-const ScanScreen = lazy(() => import('../screens/ScanScreen').then((m) => ({ default: m.ScanScreen })));
-
-function Loading() {
-  return (
-    <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <IonSpinner name="circular" />
-    </div>
-  );
-}
-
+/** The root view: theme, interface language and the launch sequence. */
 export function VantiroApp() {
+  const locale = useAtomValue(localeProvider);
+  useEffect(() => {
+    document.title = 'Pelko';
+  }, []);
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<HomeScreen />} />
-          <Route
-            path="/scan"
-            element={
-              <Suspense fallback={<Loading />}>
-                <ScanScreen />
-              </Suspense>
-            }
-          />
-        </IonRouterOutlet>
-      </IonReactRouter>
+    <IonApp lang={locale} data-locale={locale}>
+      <Launch />
     </IonApp>
   );
 }

@@ -1,8 +1,7 @@
 // Screens open other screens with `push` and may get a result back: the pushed screen calls `close(value)`;
 // leaving it any other way (Android back, browser back, swipe) resolves with undefined.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
 
 const pending = new Map<string, (value: unknown) => void>();
 let counter = 0;
@@ -30,10 +29,25 @@ export interface Nav {
   canGoBack(): boolean;
 }
 
+// Screens shown by the gate (the sign-in screen) live outside the router: there every call is a no-op
+// and nothing can go back. Keeping react-router out of this module keeps it off the first screen too.
+function safeCanGoBack(router: ReturnType<typeof useIonRouter>): boolean {
+  try {
+    return router.canGoBack();
+  } catch {
+    return false;
+  }
+}
+
+function navIdOf(router: ReturnType<typeof useIonRouter>): string | null {
+  const search = (router.routeInfo as { search?: string } | undefined)?.search ?? '';
+  return new URLSearchParams(search).get('nav');
+}
+
 export function useNav(): Nav {
   const router = useIonRouter();
-  const location = useLocation();
-  const ownId = new URLSearchParams(location.search).get('nav');
+  // The route info follows the current location; a screen's own slot is the one it was opened with.
+  const [ownId] = useState(() => navIdOf(router));
 
   const push = useCallback(
     <T,>(path: string) =>
@@ -48,20 +62,21 @@ export function useNav(): Nav {
   const close = useCallback(
     (result?: unknown) => {
       settle(ownId, result);
-      if (router.canGoBack()) router.goBack();
+      if (!router.routeInfo) return;
+      if (safeCanGoBack(router)) router.goBack();
       else router.push('/', 'root', 'replace');
     },
     [router, ownId],
   );
   return useMemo(
-    () => ({ push, replace, close, canGoBack: () => router.canGoBack() }),
+    () => ({ push, replace, close, canGoBack: () => safeCanGoBack(router) }),
     [push, replace, close, router],
   );
 }
 
 /** Resolves the opener's promise with undefined when the screen goes away without `close`. */
 export function useResultSlot(): void {
-  const location = useLocation();
-  const id = new URLSearchParams(location.search).get('nav');
+  const router = useIonRouter();
+  const [id] = useState(() => navIdOf(router));
   useEffect(() => () => settle(id, undefined), [id]);
 }

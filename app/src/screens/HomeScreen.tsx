@@ -1,17 +1,342 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  appsOutline,
+  businessOutline,
+  calendarOutline,
+  checkmarkCircle,
+  chevronForward,
+  compassOutline,
+  gridOutline,
+  languageOutline,
+  libraryOutline,
+  logInOutline,
+  megaphoneOutline,
+  notificationsOutline,
+  openOutline,
+  optionsOutline,
+  peopleOutline,
+  personCircleOutline,
+  personOutline,
+  qrCodeOutline,
+  ribbonOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { appStore, loadable, useAtomValue } from '../state/appStore';
+import { useTr } from '../i18n/localeProvider';
+import { languageNameOf } from '../i18n/strings';
+import { asList, asMap, asMapList, asText, type JsonMap } from '../lib/json';
+import {
+  inboxUnreadProvider,
+  meContextProvider,
+  pelkoIsBtlPilot,
+  pelkoOtpRolesProvider,
+} from '../services/eduApi';
+import { sessionProvider } from '../common/authService';
+import { localeProvider } from '../i18n/localeProvider';
+import { PagePrompt } from '../common/widgets/PagePrompt';
+import { LanguageSheet } from '../ui/LanguageSheet';
+import { platform } from '../platform/platform';
+import { useNav } from '../app/navigation';
+import { useStillShown } from '../ui/useStillShown';
+import { showSnackBar } from '../ui/snackBar';
+import {
+  accountTooltip,
+  activeRoleOf,
+  badgeText,
+  consolesOf,
+  fallbackTiles,
+  moduleTile,
+  profileNudge,
+  rolesOf,
+  targetPaths,
+  type Console,
+  type Tile,
+  type TileIcon,
+} from './homeRules';
+
+const contextLoadable = loadable(meContextProvider);
+const unreadLoadable = loadable(inboxUnreadProvider);
+const sessionLoadable = loadable(sessionProvider);
+
+const tileIcons: Record<TileIcon, string> = {
+  explore: compassOutline,
+  event: calendarOutline,
+  dashboard: gridOutline,
+  apartment: businessOutline,
+  groups: peopleOutline,
+  book: libraryOutline,
+  tune: optionsOutline,
+  campaign: megaphoneOutline,
+  blocks: appsOutline,
+  qr: qrCodeOutline,
+};
+
+function Kpi({ value, label }: { value: string; label: string }) {
+  return (
+    <div className="kpi">
+      <div className="kpi-value">{value}</div>
+      <div className="kpi-label">{label}</div>
+    </div>
+  );
+}
 
 export function HomeScreen() {
+  const tr = useTr();
+  const nav = useNav();
+  const stillShown = useStillShown();
+  const [languageOpen, setLanguageOpen] = useState(false);
+
+  const contextState = useAtomValue(contextLoadable);
+  const unreadState = useAtomValue(unreadLoadable);
+  const sessionState = useAtomValue(sessionLoadable);
+  const tokenRoles = useAtomValue(pelkoOtpRolesProvider);
+  const pilot = useAtomValue(pelkoIsBtlPilot);
+  const locale = useAtomValue(localeProvider);
+
+  const context: JsonMap = contextState.state === 'hasData' ? asMap(contextState.data) : {};
+  const session = sessionState.state === 'hasData' ? sessionState.data : null;
+  const signedIn = session != null || tokenRoles.length > 0;
+  const unread = unreadState.state === 'hasData' ? unreadState.data : 0;
+
+  const modules = asMapList(context.homeModules);
+  const capabilities = asList(context.capabilities);
+  const activeRole = activeRoleOf(context);
+  const roles = rolesOf(context);
+  const consoles = consolesOf(context);
+  const nudge = profileNudge(context);
+  const btlMode = asText(context.pilotMode) === 'btl_activation';
+
+  const tiles: Tile[] = modules.length > 0 ? modules.map((m) => moduleTile(m, tr)) : fallbackTiles(pilot, tr);
+
+  function _refresh(e: CustomEvent<RefresherEventDetail>) {
+    appStore.set(meContextProvider);
+    // The context cell reloads on its own; the spinner only needs to acknowledge the pull.
+    setTimeout(() => e.detail.complete(), 300);
+  }
+
+  async function _switchRole(role: string) {
+    await platform()
+      .preferences.set('pelko.active_role', role)
+      .catch(() => undefined);
+    appStore.set(meContextProvider);
+  }
+
+  async function _openInbox() {
+    await nav.push('/inbox');
+    appStore.set(inboxUnreadProvider);
+  }
+
+  function _openTile(tile: Tile) {
+    if (tile.target === null) {
+      showSnackBar(tr('managed_on_web_snack'));
+      return;
+    }
+    void nav.push(targetPaths[tile.target]);
+  }
+
+  async function _openConsole(c: Console) {
+    let ok = false;
+    try {
+      const parsed = new URL(c.url);
+      ok = await platform().launcher.open(parsed.toString());
+    } catch {
+      ok = false;
+    }
+    if (!ok && stillShown()) showSnackBar(`${tr('open_in_browser')}: ${c.url}`);
+  }
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Pelko</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h2>PELKO Events</h2>
-        <IonButton routerLink="/scan">Scan a code</IonButton>
-      </IonContent>
-    </IonPage>
+    <PagePrompt promptKey="welcome">
+      <IonPage data-testid="home-screen">
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonTitle className="home-title">Pelko</IonTitle>
+            <IonButtons slot="end">
+              {signedIn && (
+                <IonButton
+                  data-testid="inbox-bell"
+                  title={tr('notifications')}
+                  aria-label={tr('notifications')}
+                  onClick={() => void _openInbox()}
+                >
+                  <IonIcon slot="icon-only" icon={notificationsOutline} />
+                  {badgeText(unread) && (
+                    <IonBadge className="unread-badge" data-testid="unread-badge">
+                      {badgeText(unread)}
+                    </IonBadge>
+                  )}
+                </IonButton>
+              )}
+              <IonButton
+                data-testid="account-button"
+                title={accountTooltip(signedIn, session?.name, tokenRoles, tr)}
+                aria-label={accountTooltip(signedIn, session?.name, tokenRoles, tr)}
+                onClick={() => void nav.push(signedIn ? '/profile' : '/sign-in')}
+              >
+                <IonIcon slot="icon-only" icon={signedIn ? personOutline : logInOutline} />
+              </IonButton>
+              <IonButton
+                data-testid="settings-button"
+                title={tr('settings')}
+                aria-label={tr('settings')}
+                onClick={() => void nav.push('/settings')}
+              >
+                <IonIcon slot="icon-only" icon={settingsOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          <IonRefresher slot="fixed" onIonRefresh={_refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="home-list">
+            <IonCard className="kpi-strip" data-testid="kpi-strip">
+              <Kpi value={String(modules.length)} label={tr('kpi_seminars')} />
+              <Kpi value={activeRole} label="Role" />
+              <Kpi value={String(capabilities.length)} label="Caps" />
+            </IonCard>
+
+            {signedIn && (
+              <div className="role-switcher" data-testid="role-switcher">
+                {roles.length >= 2 ? (
+                  roles.map((role) => (
+                    <IonChip
+                      key={role}
+                      className={role === activeRole ? 'role-chip selected' : 'role-chip'}
+                      data-testid={`role-chip-${role}`}
+                      aria-pressed={role === activeRole}
+                      onClick={() => void _switchRole(role)}
+                    >
+                      {role === activeRole && <IonIcon icon={checkmarkCircle} />}
+                      <IonLabel>{role}</IonLabel>
+                    </IonChip>
+                  ))
+                ) : (
+                  <IonChip className="role-chip small" disabled={false} outline>
+                    <IonIcon icon={ribbonOutline} />
+                    <IonLabel>{activeRole}</IonLabel>
+                  </IonChip>
+                )}
+              </div>
+            )}
+
+            {signedIn && nudge !== null && (
+              <IonCard
+                button
+                className="profile-nudge"
+                data-testid="profile-nudge"
+                onClick={() => void nav.push('/profile')}
+              >
+                <IonItem lines="none" className="nudge-item">
+                  <IonIcon slot="start" icon={personCircleOutline} />
+                  <IonLabel>
+                    <h3>{`${tr('complete_profile')} · ${nudge}%`}</h3>
+                    <p>{tr('profile_nudge_sub')}</p>
+                  </IonLabel>
+                  <IonIcon slot="end" icon={chevronForward} className="flip-rtl" />
+                </IonItem>
+              </IonCard>
+            )}
+
+            <div className="tile-grid" data-testid="tile-grid">
+              {tiles.map((t) => (
+                <IonCard key={t.key} button className="tile" data-testid="tile" onClick={() => _openTile(t)}>
+                  <IonIcon icon={tileIcons[t.icon]} className="tile-icon" />
+                  <div className="tile-spacer" />
+                  <div className="tile-title">{t.title}</div>
+                  <div className="tile-subtitle">{t.subtitle}</div>
+                </IonCard>
+              ))}
+            </div>
+
+            {consoles.length > 0 && (
+              <section className="consoles" data-testid="consoles">
+                <div className="section-heading">
+                  <IonIcon icon={shieldCheckmarkOutline} />
+                  <span>{tr('manage_on_web')}</span>
+                </div>
+                <p className="section-note">{tr('manage_on_web_sub')}</p>
+                {consoles.map((c, i) => (
+                  <IonCard
+                    key={`${c.label}:${i}`}
+                    button={c.url !== ''}
+                    disabled={c.url === ''}
+                    className="console-tile"
+                    onClick={c.url === '' ? undefined : () => void _openConsole(c)}
+                  >
+                    <IonItem lines="none">
+                      <IonIcon slot="start" icon={openOutline} />
+                      <IonLabel>
+                        <h3>{c.label}</h3>
+                        {c.caption && <p>{c.caption}</p>}
+                      </IonLabel>
+                    </IonItem>
+                  </IonCard>
+                ))}
+              </section>
+            )}
+
+            {signedIn && (
+              <section className="more" data-testid="more-section">
+                <div className="section-heading plain">{tr('more')}</div>
+                {!btlMode && (
+                  <>
+                    <IonCard button onClick={() => void nav.push('/calendar')}>
+                      <IonItem lines="none">
+                        <IonIcon slot="start" icon={calendarOutline} />
+                        <IonLabel>
+                          <h3>{tr('my_calendar')}</h3>
+                          <p>{tr('my_calendar_sub')}</p>
+                        </IonLabel>
+                      </IonItem>
+                    </IonCard>
+                    <IonCard button onClick={() => void nav.push('/marketplace')}>
+                      <IonItem lines="none">
+                        <IonIcon slot="start" icon={storefrontOutline} />
+                        <IonLabel>
+                          <h3>{tr('marketplace')}</h3>
+                          <p>{tr('marketplace_sub')}</p>
+                        </IonLabel>
+                      </IonItem>
+                    </IonCard>
+                  </>
+                )}
+                <IonCard button data-testid="language-card" onClick={() => setLanguageOpen(true)}>
+                  <IonItem lines="none">
+                    <IonIcon slot="start" icon={languageOutline} />
+                    <IonLabel>
+                      <h3>{tr('language')}</h3>
+                      <p>{languageNameOf(locale)}</p>
+                    </IonLabel>
+                  </IonItem>
+                </IonCard>
+              </section>
+            )}
+          </div>
+          <LanguageSheet isOpen={languageOpen} onClose={() => setLanguageOpen(false)} />
+        </IonContent>
+      </IonPage>
+    </PagePrompt>
   );
 }

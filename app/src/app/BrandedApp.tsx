@@ -1,0 +1,71 @@
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import { BrandedHeader } from '../branding/BrandedHeader';
+import { BrandedPromoStrip } from '../branding/BrandedPromoStrip';
+import { EduShellScreen } from '../screens/EduShellScreen';
+import { NotAvailableScreen } from '../screens/NotAvailableScreen';
+import { SpinnerPage } from './SpinnerPage';
+
+function lazyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): ComponentType {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+const SettingsScreen = lazyScreen(() => import('../screens/SettingsScreen'), 'SettingsScreen');
+const SignInScreen = lazyScreen(() => import('../screens/SignInScreen'), 'SignInScreen');
+const TalkLoginScreen = lazyScreen(() => import('../screens/TalkLoginScreen'), 'TalkLoginScreen');
+const ScanScreen = lazyScreen(() => import('../screens/ScanScreen'), 'ScanScreen');
+
+function screen(Component: ComponentType): ReactElement {
+  return (
+    <Suspense fallback={<SpinnerPage />}>
+      <Component />
+    </Suspense>
+  );
+}
+
+// Screens whose features ship later keep their routes, so every button already leads somewhere.
+const comingLater: [string, string][] = [
+  ['/events', 'Seminars'],
+  ['/events/:id', 'Event'],
+  ['/inbox', 'Notifications'],
+  ['/profile', 'Your profile'],
+  ['/calendar', 'My calendar'],
+  ['/marketplace', 'Marketplace'],
+  ['/crm', 'Farmer CRM'],
+  ['/knowledge', 'Knowledge'],
+  ['/feed', 'Discover'],
+  ['/org-requests', 'Organizations'],
+  ['/interests', 'Interests'],
+  ['/btl', 'Today’s activation'],
+];
+
+/** The signed-in frame: branded header, promotional strip, and the navigable shell below them. */
+export function BrandedApp() {
+  return (
+    <div className="branded-app">
+      <div className="branded-top">
+        <BrandedHeader />
+        <BrandedPromoStrip />
+      </div>
+      <div className="branded-body">
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<EduShellScreen />} />
+            <Route path="/settings" element={screen(SettingsScreen)} />
+            <Route path="/sign-in" element={screen(SignInScreen)} />
+            <Route path="/talk-login" element={screen(TalkLoginScreen)} />
+            <Route path="/scan" element={screen(ScanScreen)} />
+            {comingLater.map(([path, title]) => (
+              <Route key={path} path={path} element={<NotAvailableScreen title={title} />} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </div>
+    </div>
+  );
+}

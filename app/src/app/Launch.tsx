@@ -1,0 +1,19 @@
+import { loadable, useAtomValue } from '../state/appStore';
+import { brandingProvider } from '../branding/branding';
+import { BrandingSplash } from '../branding/BrandingSplash';
+import { AuthGate } from './AuthGate';
+import { SpinnerPage } from './SpinnerPage';
+
+const brandingLoadable = loadable(brandingProvider);
+
+/** Waits for the branding, shows the splash once, then the gate. */
+export function Launch() {
+  const branding = useAtomValue(brandingLoadable);
+  if (branding.state === 'loading') return <SpinnerPage />;
+  if (branding.state === 'hasError') return <AuthGate />;
+  return (
+    <BrandingSplash config={branding.data}>
+      <AuthGate />
+    </BrandingSplash>
+  );
+}

@@ -1,0 +1,29 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { constructOutline } from 'ionicons/icons';
+import { useResultSlot } from '../app/navigation';
+
+/** Stands in for a screen whose feature has not shipped yet, so every button leads somewhere honest. */
+export function NotAvailableScreen({ title, embedded = false }: { title: string; embedded?: boolean }) {
+  useResultSlot();
+  return (
+    <IonPage data-testid="not-available">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {!embedded && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="not-available">
+          <IonIcon icon={constructOutline} />
+          <h2>{title}</h2>
+          <p>This feature is not available yet. It is coming in a later update of the app.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

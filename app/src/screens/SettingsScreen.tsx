@@ -1,0 +1,130 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonToggle,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { appStore, useAtomValue } from '../state/appStore';
+import { useTr } from '../i18n/localeProvider';
+import { languageControllerProvider, spokenLanguages, type SpokenLanguage } from '../common/languageController';
+import { voicePromptsProvider } from '../common/voicePromptsController';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
+import { removeOtpToken } from '../services/otpTokenStore';
+import { authServiceProvider, sessionProvider } from '../common/authService';
+import { useResultSlot } from '../app/navigation';
+
+/** Clears both sign-ins; the gate then shows the sign-in screen. Never fails. */
+export async function signOutEverywhere(): Promise<void> {
+  appStore.set(pelkoOtpTokenProvider, null);
+  appStore.set(pelkoOtpRolesProvider, []);
+  void removeOtpToken().catch(() => undefined);
+  try {
+    await appStore.get(authServiceProvider).signOut();
+  } catch {
+    // Signing out of the account service is local; a failure must not keep the user signed in.
+  }
+  appStore.set(sessionProvider);
+}
+
+export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
+  const tr = useTr();
+  useResultSlot();
+  const language = useAtomValue(languageControllerProvider);
+  const guidance = useAtomValue(voicePromptsProvider);
+  const [confirming, setConfirming] = useState(false);
+
+  return (
+    <IonPage data-testid="settings-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {!embedded && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+          )}
+          <IonTitle>{tr('settings')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList className="settings-list">
+          <IonListHeader>
+            <IonLabel className="settings-heading">{tr('voice_language')}</IonLabel>
+          </IonListHeader>
+          <IonRadioGroup
+            value={language.code}
+            onIonChange={(e) => {
+              const next = spokenLanguages.find((l: SpokenLanguage) => l.code === e.detail.value);
+              if (next) void appStore.get(languageControllerProvider.controller).setLanguage(next);
+            }}
+          >
+            {spokenLanguages.map((l: SpokenLanguage) => (
+              <IonItem key={l.code} data-testid={`spoken-${l.code}`}>
+                <IonRadio value={l.code} justify="space-between">
+                  {`${l.ownName} (${l.englishName})`}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+
+          <IonListHeader>
+            <IonLabel className="settings-heading">{tr('voice')}</IonLabel>
+          </IonListHeader>
+          <IonItem>
+            <IonToggle
+              checked={guidance}
+              data-testid="voice-guidance"
+              onIonChange={(e) => void appStore.get(voicePromptsProvider.controller).setEnabled(e.detail.checked)}
+            >
+              <IonLabel>
+                <h3>{tr('voice_guidance')}</h3>
+                <p>{tr('voice_guidance_sub')}</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+
+          <IonListHeader>
+            <IonLabel className="settings-heading">{tr('account')}</IonLabel>
+          </IonListHeader>
+          <IonItem button detail={false} data-testid="sign-out" onClick={() => setConfirming(true)}>
+            <IonIcon slot="start" icon={logOutOutline} color="danger" />
+            <IonLabel>
+              <h3 className="danger-text">{tr('sign_out')}</h3>
+              <p>{tr('sign_out_sub')}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+        <IonAlert
+          isOpen={confirming}
+          header={tr('sign_out_q')}
+          message={tr('sign_out_body')}
+          onDidDismiss={() => setConfirming(false)}
+          buttons={[
+            { text: tr('cancel'), role: 'cancel' },
+            {
+              text: tr('sign_out'),
+              role: 'confirm',
+              cssClass: 'alert-filled',
+              handler: () => {
+                void signOutEverywhere();
+              },
+            },
+          ]}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,168 @@
+// The home screen's pure rules: what each tile, badge and tooltip shows for a given context.
+import type { StringKey } from '../i18n/strings';
+import { asInt, asList, asMap, asText, type JsonMap } from '../lib/json';
+
+export type ModuleTarget =
+  | 'feed'
+  | 'events'
+  | 'orgs'
+  | 'crm'
+  | 'knowledge'
+  | 'interests'
+  | 'btl'
+  | 'calendar'
+  | 'marketplace'
+  | null;
+
+export type TileIcon =
+  | 'explore'
+  | 'event'
+  | 'dashboard'
+  | 'apartment'
+  | 'groups'
+  | 'book'
+  | 'tune'
+  | 'campaign'
+  | 'blocks'
+  | 'qr';
+
+/** Where each route-level target lives. */
+export const targetPaths: Record<Exclude<ModuleTarget, null>, string> = {
+  feed: '/feed',
+  events: '/events',
+  orgs: '/org-requests',
+  crm: '/crm',
+  knowledge: '/knowledge',
+  interests: '/interests',
+  btl: '/btl',
+  calendar: '/calendar',
+  marketplace: '/marketplace',
+};
+
+const knownModules: Record<string, { labelKey: StringKey | null; icon: TileIcon; target: ModuleTarget }> = {
+  discover: { labelKey: 'md_discover', icon: 'explore', target: 'feed' },
+  my_events: { labelKey: 'md_my_events', icon: 'event', target: 'events' },
+  organize: { labelKey: 'md_organize', icon: 'dashboard', target: 'events' },
+  orgs: { labelKey: 'md_orgs', icon: 'apartment', target: 'orgs' },
+  agri_crm: { labelKey: 'md_agri_crm', icon: 'groups', target: 'crm' },
+  agri_knowledge: { labelKey: 'md_agri_knowledge', icon: 'book', target: 'knowledge' },
+  interests: { labelKey: 'md_interests', icon: 'tune', target: 'interests' },
+  btl_today: { labelKey: null, icon: 'campaign', target: 'btl' },
+};
+
+export interface Tile {
+  key: string;
+  icon: TileIcon;
+  title: string;
+  subtitle: string;
+  target: ModuleTarget;
+}
+
+/** One module tile: known ids get their translated label, icon and screen; others their own label. */
+export function moduleTile(module: JsonMap, tr: (key: StringKey) => string): Tile {
+  const id = asText(module.id);
+  const known = Object.prototype.hasOwnProperty.call(knownModules, id) ? knownModules[id] : undefined;
+  const ownLabel = asText(module.label);
+  const title = known?.labelKey ? tr(known.labelKey) : ownLabel || id;
+  return {
+    key: `m:${id}`,
+    icon: known?.icon ?? 'blocks',
+    title,
+    subtitle: asText(module.caption),
+    target: known ? known.target : null,
+  };
+}
+
+/** The built-in tiles shown when the service sends no modules. */
+export function fallbackTiles(pilot: boolean, tr: (key: StringKey) => string): Tile[] {
+  const tiles: Tile[] = [];
+  if (pilot) {
+    tiles.push({
+      key: 'f:btl',
+      icon: 'campaign',
+      title: 'Today’s activation',
+      subtitle: 'Grenlow field day',
+      target: 'btl',
+    });
+  }
+  tiles.push({
+    key: 'f:seminars',
+    icon: 'event',
+    title: tr('tile_seminars'),
+    subtitle: tr('tile_seminars_sub'),
+    target: 'events',
+  });
+  if (!pilot) {
+    tiles.push({ key: 'f:crm', icon: 'groups', title: tr('tile_crm'), subtitle: tr('tile_crm_sub'), target: 'crm' });
+  }
+  tiles.push({
+    key: 'f:knowledge',
+    icon: 'book',
+    title: tr('tile_knowledge'),
+    subtitle: tr('tile_knowledge_sub'),
+    target: 'knowledge',
+  });
+  if (!pilot) {
+    tiles.push({
+      key: 'f:eventday',
+      icon: 'qr',
+      title: tr('tile_event_day'),
+      subtitle: tr('tile_event_day_sub'),
+      target: 'events',
+    });
+  }
+  return tiles;
+}
+
+/** Text of the unread badge, or null when no badge is shown. */
+export function badgeText(unread: number): string | null {
+  if (unread <= 0) return null;
+  return unread >= 10 ? '9+' : String(unread);
+}
+
+/** Tooltip of the account button. */
+export function accountTooltip(
+  signedIn: boolean,
+  sessionName: string | null | undefined,
+  tokenRoles: readonly string[],
+  tr: (key: StringKey) => string,
+): string {
+  if (!signedIn) return tr('sign_in');
+  if (sessionName) return sessionName;
+  if (tokenRoles.some((r) => r === 'manager' || r === 'admin')) return 'Pelko manager';
+  if (tokenRoles.length > 0) return 'Pelko account';
+  return tr('account');
+}
+
+export interface Console {
+  label: string;
+  caption: string;
+  url: string;
+}
+
+export function consolesOf(context: JsonMap): Console[] {
+  return asList(context.consoles).map((c) => {
+    const m = asMap(c);
+    return {
+      label: m.label === undefined || m.label === null ? 'Console' : asText(m.label),
+      caption: asText(m.caption),
+      url: asText(m.url),
+    };
+  });
+}
+
+export function rolesOf(context: JsonMap): string[] {
+  return asList(context.roles).map((r) => asText(r));
+}
+
+export function activeRoleOf(context: JsonMap): string {
+  const r = context.activeRole;
+  return r === undefined || r === null ? 'visitor' : asText(r);
+}
+
+/** Completeness shown on the profile nudge, or null when no nudge is shown. */
+export function profileNudge(context: JsonMap): number | null {
+  const profile = asMap(context.profile);
+  if (profile.needed !== true) return null;
+  return asInt(profile.completeness);
+}
