@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'happy-dom',
     testTimeout: 15000,
+    // The colour library ships imports without file endings, which plain Node cannot load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -2,12 +2,20 @@ import { lazy, Suspense } from 'react';
 import { loadable, useAtomValue } from '../state/appStore';
 import { pelkoApiProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { sessionProvider } from '../common/authService';
-import { PelkoOtpLoginScreen } from '../screens/PelkoOtpLoginScreen';
 import { SpinnerPage } from './SpinnerPage';
 
-// The signed-in frame carries the router and every screen behind it; the sign-in screen does not need
-// them, so they load after the first screen is up.
-const BrandedApp = lazy(() => import('./BrandedApp').then((m) => ({ default: m.BrandedApp })));
+// Both branches behind the gate load as their own chunks: the first screen (the splash) needs neither,
+// and `prefetchGateScreens` fetches them while the splash is showing.
+const loadBrandedApp = () => import('./BrandedApp');
+const loadLogin = () => import('./LoginFrame');
+const BrandedApp = lazy(() => loadBrandedApp().then((m) => ({ default: m.BrandedApp })));
+const LoginFrame = lazy(() => loadLogin().then((m) => ({ default: m.LoginFrame })));
+
+/** Starts loading the screens behind the gate without waiting for them. */
+export function prefetchGateScreens(): void {
+  void loadLogin().catch(() => undefined);
+  void loadBrandedApp().catch(() => undefined);
+}
 
 const sessionLoadable = loadable(sessionProvider);
 
@@ -36,10 +44,7 @@ export function AuthGate() {
     session.state === 'hasData' ? { state: 'hasData', hasSession: session.data != null } : session,
   );
   if (choice === 'loading') return <SpinnerPage />;
-  if (choice === 'login') return <PelkoOtpLoginScreen />;
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <BrandedApp />
-    </Suspense>
+    <Suspense fallback={<SpinnerPage />}>{choice === 'login' ? <LoginFrame /> : <BrandedApp />}</Suspense>
   );
 }

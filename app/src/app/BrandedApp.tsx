@@ -1,21 +1,22 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { ionicReady } from './ionicSetup';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { BrandedHeader } from '../branding/BrandedHeader';
 import { BrandedPromoStrip } from '../branding/BrandedPromoStrip';
 import { EduShellScreen } from '../screens/EduShellScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { NotAvailableScreen } from '../screens/NotAvailableScreen';
 import { SpinnerPage } from './SpinnerPage';
 
-function lazyScreen<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
-  name: K,
-): ComponentType {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return function LazyScreen() {
+    return <Lazy />;
+  };
 }
 
-const SettingsScreen = lazyScreen(() => import('../screens/SettingsScreen'), 'SettingsScreen');
 const SignInScreen = lazyScreen(() => import('../screens/SignInScreen'), 'SignInScreen');
 const TalkLoginScreen = lazyScreen(() => import('../screens/TalkLoginScreen'), 'TalkLoginScreen');
 const ScanScreen = lazyScreen(() => import('../screens/ScanScreen'), 'ScanScreen');
@@ -47,7 +48,7 @@ const comingLater: [string, string][] = [
 /** The signed-in frame: branded header, promotional strip, and the navigable shell below them. */
 export function BrandedApp() {
   return (
-    <div className="branded-app">
+    <IonApp className="branded-app" data-ionic={ionicReady}>
       <div className="branded-top">
         <BrandedHeader />
         <BrandedPromoStrip />
@@ -56,7 +57,7 @@ export function BrandedApp() {
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<EduShellScreen />} />
-            <Route path="/settings" element={screen(SettingsScreen)} />
+            <Route path="/settings" element={<SettingsScreen />} />
             <Route path="/sign-in" element={screen(SignInScreen)} />
             <Route path="/talk-login" element={screen(TalkLoginScreen)} />
             <Route path="/scan" element={screen(ScanScreen)} />
@@ -66,6 +67,6 @@ export function BrandedApp() {
           </IonRouterOutlet>
         </IonReactRouter>
       </div>
-    </div>
+    </IonApp>
   );
 }

@@ -1,18 +1,17 @@
-import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { useAtomValue } from '../state/appStore';
 import { localeProvider } from '../i18n/localeProvider';
 import { Launch } from './Launch';
 
-/** The root view: theme, interface language and the launch sequence. */
+/** The root view: the interface language and the launch sequence. */
 export function VantiroApp() {
   const locale = useAtomValue(localeProvider);
   useEffect(() => {
     document.title = 'Pelko';
   }, []);
   return (
-    <IonApp lang={locale} data-locale={locale}>
+    <div className="vantiro-app" data-locale={locale}>
       <Launch />
-    </IonApp>
+    </div>
   );
 }

@@ -50,7 +50,7 @@ export function useNav(): Nav {
   const [ownId] = useState(() => navIdOf(router));
 
   const push = useCallback(
-    <T,>(path: string) =>
+    <T>(path: string) =>
       new Promise<T | undefined>((resolve) => {
         const id = `n${++counter}`;
         pending.set(id, resolve as (v: unknown) => void);

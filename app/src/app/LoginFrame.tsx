@@ -1,0 +1,12 @@
+import { IonApp } from '@ionic/react';
+import { ionicReady } from './ionicSetup';
+import { PelkoOtpLoginScreen } from '../screens/PelkoOtpLoginScreen';
+
+/** The sign-in screen the gate shows, inside its own Ionic app root. */
+export function LoginFrame() {
+  return (
+    <IonApp data-ionic={ionicReady}>
+      <PelkoOtpLoginScreen />
+    </IonApp>
+  );
+}

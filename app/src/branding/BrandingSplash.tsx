@@ -1,0 +1,224 @@
+// The launch splash: the brand logo for a moment, then the promotion (slides, brochure or video)
+// until "Continue", then the page behind it. Shown once per process.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { BrandingConfig } from './branding';
+import { AnimatedGradientFlow } from './AnimatedGradientFlow';
+import { EventIcon } from './BrandIcons';
+import { PromoVideo } from './PromoVideo';
+import { httpMediaUrl } from './mediaUrl';
+
+/** How long the logo shows before the promotion. */
+export const splashLogoMs = 1500;
+/** How long a slide stays before the slideshow moves on. */
+export const slideAdvanceMs = 3000;
+// A swipe has settled once no scroll event came for this long.
+const scrollSettleMs = 120;
+
+type Phase = 'logo' | 'promo' | 'done';
+
+const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+const safeArea: CSSProperties = {
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingRight: 'env(safe-area-inset-right)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  boxSizing: 'border-box',
+};
+const byLineStyle: CSSProperties = { color: 'rgba(255, 255, 255, 0.7)' };
+
+export interface BrandingSplashProps {
+  config: BrandingConfig;
+  /** The page shown once the splash is done. */
+  children: ReactNode;
+}
+
+export function BrandingSplash({ config, children }: BrandingSplashProps) {
+  const [phase, setPhase] = useState<Phase>('logo');
+  const configRef = useRef(config);
+  configRef.current = config;
+
+  useEffect(() => {
+    const timer = setTimeout(() => setPhase(configRef.current.hasPromotion ? 'promo' : 'done'), splashLogoMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  if (phase === 'done' || (phase === 'promo' && !config.hasPromotion)) return <>{children}</>;
+  const brand = config.cssColor;
+  return (
+    <div data-testid="splash" style={{ ...pageStyle, background: brand }}>
+      {phase === 'logo' ? (
+        <LogoPage config={config} />
+      ) : (
+        <PromoPage config={config} brand={brand} onContinue={() => setPhase('done')} />
+      )}
+    </div>
+  );
+}
+
+function LogoPage({ config }: { config: BrandingConfig }) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  const logo = httpMediaUrl(config.logoUrl);
+  return (
+    <>
+      <AnimatedGradientFlow color={config.color} vivid opacity={1} overlayUrl={null} />
+      <div
+        style={{
+          ...safeArea,
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {logo !== null && !logoFailed ? (
+          <img
+            src={logo}
+            alt=""
+            height={120}
+            style={{ height: 120, maxWidth: '90%', objectFit: 'contain' }}
+            onError={() => setLogoFailed(true)}
+          />
+        ) : (
+          <EventIcon size={96} color="#ffffff" />
+        )}
+        <div style={{ height: 18 }} />
+        <div style={{ color: '#ffffff', fontSize: 22, fontWeight: 800 }}>{config.appName}</div>
+        {config.showDeveloper && (
+          <>
+            <div style={{ height: 6 }} />
+            <div style={byLineStyle}>{'by ' + config.developerName}</div>
+          </>
+        )}
+      </div>
+    </>
+  );
+}
+
+function PromoPage({
+  config,
+  brand,
+  onContinue,
+}: {
+  config: BrandingConfig;
+  brand: string;
+  onContinue: () => void;
+}) {
+  const slides = config.promoSlides;
+  return (
+    <div
+      data-testid="splash-promo"
+      style={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {slides.length > 0 ? (
+          <Slideshow slides={slides} />
+        ) : (
+          <PromoVideo url={config.promoVideoUrl} color={config.color} />
+        )}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: 14 }}>
+        {config.showDeveloper && <span style={byLineStyle}>{'by ' + config.developerName}</span>}
+        <span style={{ flex: 1 }} />
+        <button type="button" className="splash-continue" onClick={onContinue} style={{ color: brand }}>
+          Continue
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Slideshow({ slides }: { slides: readonly string[] }) {
+  const [index, setIndex] = useState(0);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const last = slides.length - 1;
+
+  // Every page change, swiped or automatic, restarts the wait; the last slide stays.
+  useEffect(() => {
+    if (index >= last) return;
+    const timer = setTimeout(() => {
+      setIndex(index + 1);
+      scrollToPage(trackRef.current, index + 1);
+    }, slideAdvanceMs);
+    return () => clearTimeout(timer);
+  }, [index, last]);
+
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  function onScroll() {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      const el = trackRef.current;
+      if (!el || el.clientWidth <= 0) return;
+      // Right-to-left pages scroll to negative offsets.
+      const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+      setIndex(Math.min(last, Math.max(0, page)));
+    }, scrollSettleMs);
+  }
+
+  return (
+    <div
+      ref={trackRef}
+      data-testid="splash-slides"
+      data-index={index}
+      onScroll={onScroll}
+      style={{
+        display: 'flex',
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {slides.map((url, i) => (
+        <div
+          key={i}
+          aria-hidden={i !== index}
+          style={{
+            flex: '0 0 100%',
+            height: '100%',
+            padding: 16,
+            boxSizing: 'border-box',
+            scrollSnapAlign: 'start',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SlideImage url={url} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function scrollToPage(el: HTMLDivElement | null, page: number): void {
+  if (!el || typeof el.scrollTo !== 'function') return;
+  const rtl = getComputedStyle(el).direction === 'rtl';
+  el.scrollTo({ left: (rtl ? -1 : 1) * page * el.clientWidth, behavior: 'smooth' });
+}
+
+function SlideImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const src = httpMediaUrl(url);
+  if (src === null || failed) return null;
+  return (
+    <img
+      src={src}
+      alt=""
+      data-testid="splash-slide"
+      style={{
+        maxWidth: '100%',
+        maxHeight: '100%',
+        objectFit: 'contain',
+        borderRadius: 14,
+        display: 'block',
+      }}
+      onError={() => setFailed(true)}
+    />
+  );
+}

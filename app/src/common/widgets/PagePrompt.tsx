@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { appStore } from '../../state/appStore';
+import { platform } from '../../platform/platform';
+import { languageControllerProvider } from '../languageController';
+import { voicePromptsController, voicePromptsProvider } from '../voicePromptsController';
+import { resolvePrompt, resolveTtsLanguage } from '../voice/voiceLocale';
+
+export const promptSpeechRate = 0.45;
+
+export interface PagePromptProps {
+  promptKey: string;
+  children?: ReactNode;
+}
+
+/**
+ * Shows its screen unchanged and, when spoken guidance is on as the screen opens, reads the screen's
+ * prompt aloud once. Switching guidance on later does not speak on a screen already open; leaving the
+ * screen stops the speech. Speech failures are ignored: a missing engine or voice must not disturb use.
+ */
+export function PagePrompt({ promptKey, children }: PagePromptProps) {
+  const spoken = useRef(false);
+  const key = useRef(promptKey);
+
+  useEffect(() => {
+    let shown = true;
+    const tts = platform().tts;
+
+    async function _speak(): Promise<void> {
+      if (spoken.current || !shown) return;
+      await voicePromptsController().ready;
+      if (!shown) return;
+      if (!appStore.get(voicePromptsProvider)) return;
+      spoken.current = true;
+
+      const language = appStore.get(languageControllerProvider);
+      const prompt = resolvePrompt(language, key.current);
+      if (prompt === null) return;
+
+      let voice = language.speechLocale;
+      try {
+        const available = (await tts.languages()).map(String);
+        const resolved = available.length > 0 ? resolveTtsLanguage(available, language.code) : null;
+        if (resolved !== null) voice = resolved;
+      } catch {
+        // An engine that cannot list its languages still gets the language's own locale.
+      }
+      if (!shown) return;
+      try {
+        await tts.speak({ text: prompt, lang: voice, rate: promptSpeechRate });
+      } catch {
+        // No engine, or it rejected the language: stay silent.
+      }
+    }
+
+    void _speak();
+    return () => {
+      shown = false;
+      Promise.resolve()
+        .then(() => tts.stop())
+        .catch(() => undefined);
+    };
+  }, []);
+
+  return <>{children}</>;
+}

@@ -1,0 +1,456 @@
+// Client of the event service and the cells that carry its token, the roles read from it, the
+// configured client, the user's context and the unread inbox count.
+import { atom, atomWithRefresh, unwrap, appStore } from '../state/appStore';
+import { platform } from '../platform/platform';
+import {
+  asInt,
+  asList,
+  asMap,
+  asMapList,
+  asMapOrNull,
+  asText,
+  asTextOrNull,
+  isMap,
+  tryParseJson,
+  type JsonMap,
+} from '../lib/json';
+import { httpRequest, lastPathSegment, utf8Text, type HttpResponse } from '../lib/http';
+import { ApiClient, jwtPayload } from '../common/apiClient';
+import { sessionProvider } from '../common/authService';
+import { envProvider } from './env';
+
+/** A failed event-service request; its textual form, which screens show, is "Exception: " + message. */
+export class PelkoError extends Error {
+  override name = 'Exception';
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A successful answer whose body is not a JSON object. */
+export class PelkoFormatError extends Error {
+  override name = 'FormatException';
+}
+
+export type TokenSource = () => Promise<string | null>;
+
+export interface PelkoApiOptions {
+  timeoutMs?: number;
+  multipartTimeoutMs?: number;
+}
+
+const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'cp819']);
+
+function bytesAsSingleByteText(bytes: Uint8Array, max: number): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    const chunk = bytes.subarray(i, i + 4096);
+    for (const b of chunk) if (b > max) throw new RangeError('byte outside the character set');
+    out += String.fromCharCode(...chunk);
+  }
+  return out;
+}
+
+/**
+ * Error bodies are read in the character set their content type names. JSON without a charset is
+ * UTF-8 by definition; anything else unnamed is read as ASCII.
+ */
+function decodeErrorBody(res: HttpResponse): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(res.contentType)?.[1]?.toLowerCase() ?? '';
+  if (charset === 'utf-8' || charset === 'utf8')
+    return new TextDecoder('utf-8', { fatal: true }).decode(res.bytes);
+  if (latin1Names.has(charset)) return bytesAsSingleByteText(res.bytes, 0xff);
+  if (!charset && /^\s*application\/([\w.+-]*\+)?json\b/i.test(res.contentType)) {
+    return new TextDecoder('utf-8', { fatal: true }).decode(res.bytes);
+  }
+  return bytesAsSingleByteText(res.bytes, 0x7f);
+}
+
+function failText(res: HttpResponse): string {
+  let text = `HTTP ${res.status}`;
+  try {
+    const json = JSON.parse(decodeErrorBody(res)) as unknown;
+    if (isMap(json) && json.detail !== null && json.detail !== undefined) text += `: ${asText(json.detail)}`;
+  } catch {
+    // No readable detail: the status alone is the message.
+  }
+  return text;
+}
+
+/** Ids go into paths in decimal. */
+function dec(id: number): string {
+  return String(Math.trunc(id));
+}
+
+export class PelkoApi {
+  private readonly _timeoutMs: number;
+  private readonly _multipartTimeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly tokenSource: TokenSource,
+    options: PelkoApiOptions = {},
+  ) {
+    this._timeoutMs = options.timeoutMs ?? 20_000;
+    this._multipartTimeoutMs = options.multipartTimeoutMs ?? 60_000;
+  }
+
+  // ---- generic verbs ----
+
+  getJson(path: string): Promise<JsonMap> {
+    return this._json('GET', path);
+  }
+
+  postJson(path: string, body?: unknown): Promise<JsonMap> {
+    return this._json('POST', path, body ?? {});
+  }
+
+  putJson(path: string, body: unknown): Promise<JsonMap> {
+    return this._json('PUT', path, body);
+  }
+
+  patchJson(path: string, body: unknown): Promise<JsonMap> {
+    return this._json('PATCH', path, body);
+  }
+
+  /**
+   * Uploads one file as the multipart part "file" beside the given text fields. Browsers have no file
+   * paths, so the file comes as a Blob with a name (a File's own name by default); only the name's last
+   * segment is sent.
+   */
+  async postMultipartFile(
+    path: string,
+    file: Blob,
+    fields: Record<string, string> = {},
+    fileName?: string,
+  ): Promise<JsonMap> {
+    const token = await this.tokenSource();
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const name = lastPathSegment(fileName ?? (file instanceof File ? file.name : '')) || 'file';
+    form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await httpRequest(this.baseUrl + path, {
+      method: 'POST',
+      headers,
+      body: form,
+      timeoutMs: this._multipartTimeoutMs,
+    });
+    return this._decode(path, res);
+  }
+
+  /** The WebSocket address of an event-service endpoint, with the token as a query parameter. */
+  async wsUri(path: string): Promise<string> {
+    const token = await this.tokenSource();
+    const scheme = this.baseUrl.startsWith('https') ? 'wss' : 'ws';
+    const rest = this.baseUrl.replace(/^https?:\/\//, '');
+    let uri = `${scheme}://${rest}${path}`;
+    if (token) uri += `${path.includes('?') ? '&' : '?'}token=${token}`;
+    return uri;
+  }
+
+  // ---- named operations ----
+
+  meContext(activeRole: string | null, orgId: number | null): Promise<JsonMap> {
+    const extra: Record<string, string> = {};
+    if (activeRole) extra['X-Pelko-Active-Role'] = activeRole;
+    if (orgId !== null) extra['X-Pelko-Org-Id'] = dec(orgId);
+    return this._json('GET', '/v1/me/context', undefined, extra);
+  }
+
+  async listTiers(eventId: number): Promise<JsonMap[]> {
+    return asMapList((await this.getJson(`/v1/events/${dec(eventId)}/tiers`)).tiers);
+  }
+
+  async listPolls(eventId: number): Promise<JsonMap[]> {
+    return asMapList((await this.getJson(`/v1/events/${dec(eventId)}/polls`)).polls);
+  }
+
+  async votePoll(pollId: number, optionIndex: number): Promise<void> {
+    await this.postJson(`/v1/polls/${dec(pollId)}/vote`, { option_index: Math.trunc(optionIndex) });
+  }
+
+  async paymentAccount(eventId: number): Promise<JsonMap | null> {
+    return asMapOrNull((await this.getJson(`/v1/events/${dec(eventId)}/payment-account`)).account);
+  }
+
+  async setPaymentAccount(
+    eventId: number,
+    accountName: string,
+    accountNumber: string,
+    instructions: string,
+    method: string,
+  ): Promise<void> {
+    await this.postJson(`/v1/events/${dec(eventId)}/payment-account`, {
+      method,
+      account_name: accountName,
+      account_number: accountNumber,
+      instructions,
+    });
+  }
+
+  orgHealth(orgId: number): Promise<JsonMap> {
+    return this.getJson(`/v1/orgs/${dec(orgId)}/health`);
+  }
+
+  predictEvent(eventId: number): Promise<JsonMap> {
+    return this.getJson(`/v1/events/${dec(eventId)}/predict`);
+  }
+
+  getWorkflow(eventId: number): Promise<JsonMap> {
+    return this.getJson(`/v1/events/${dec(eventId)}/workflow`);
+  }
+
+  advanceWorkflow(eventId: number): Promise<JsonMap> {
+    return this.postJson(`/v1/events/${dec(eventId)}/workflow/advance`, {});
+  }
+
+  async listOrgRequests(): Promise<JsonMap[]> {
+    return asMapList((await this.getJson('/v1/org-requests')).requests);
+  }
+
+  requestOrg(kind: string, orgName: string, slug: string): Promise<JsonMap> {
+    return this.postJson('/v1/org-requests', { org_name: orgName, slug, kind });
+  }
+
+  async listInterestsCatalog(): Promise<JsonMap[]> {
+    return asMapList((await this.getJson('/v1/arena/interests')).interests);
+  }
+
+  async myInterests(): Promise<unknown[]> {
+    return asList((await this.getJson('/v1/arena/me/interests')).interests);
+  }
+
+  async setMyInterests(interests: string[]): Promise<void> {
+    await this.putJson('/v1/arena/me/interests', { interests });
+  }
+
+  async getProfile(): Promise<JsonMap> {
+    return asMap((await this.getJson('/v1/me/profile')).profile);
+  }
+
+  async putProfile(profile: JsonMap): Promise<JsonMap> {
+    return asMap((await this.putJson('/v1/me/profile', profile)).profile);
+  }
+
+  myCalendar(): Promise<JsonMap> {
+    return this.getJson('/v1/me/calendar');
+  }
+
+  async feed(): Promise<JsonMap[]> {
+    return asMapList((await this.getJson('/v1/feed')).feed);
+  }
+
+  async suggestedOrgs(): Promise<JsonMap[]> {
+    return asMapList((await this.getJson('/v1/feed/suggested-orgs')).orgs);
+  }
+
+  async follow(orgId: string): Promise<void> {
+    await this.postJson('/v1/follows', { target_type: 'org', target_id: orgId });
+  }
+
+  inbox(): Promise<JsonMap> {
+    return this.getJson('/v1/inbox');
+  }
+
+  async inboxUnread(): Promise<number> {
+    return asInt((await this.getJson('/v1/inbox/unread-count')).unread);
+  }
+
+  async markNotificationRead(notificationId: number): Promise<void> {
+    await this.postJson(`/v1/notifications/${dec(notificationId)}/read`, {});
+  }
+
+  async readAllInbox(): Promise<void> {
+    await this.postJson('/v1/inbox/read-all', {});
+  }
+
+  async marketplace(): Promise<JsonMap[]> {
+    return asMapList((await this.getJson('/v1/marketplace')).items);
+  }
+
+  async orgInstalledIds(orgId: number): Promise<Set<string>> {
+    const res = await this.getJson(`/v1/orgs/${dec(orgId)}/marketplace/installs`);
+    const ids = new Set<string>();
+    for (const install of asMapList(res.installs)) {
+      const id = asTextOrNull(install.itemId);
+      if (id !== null) ids.add(id);
+    }
+    return ids;
+  }
+
+  async installItem(orgId: number, itemId: string): Promise<void> {
+    await this.postJson(`/v1/orgs/${dec(orgId)}/marketplace/install`, { item_id: itemId });
+  }
+
+  /** The one operation that ignores the answer's body: any status below 400 is success. */
+  async uninstallItem(orgId: number, itemId: string): Promise<void> {
+    // The item id comes from the server; encoding it keeps it one path segment.
+    const path = `/v1/orgs/${dec(orgId)}/marketplace/installs/${encodeURIComponent(itemId)}`;
+    const res = await this._send('DELETE', path);
+    if (res.status >= 400) throw this._fail(path, res);
+  }
+
+  // ---- transport ----
+
+  private async _headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this.tokenSource();
+    if (token) h.Authorization = `Bearer ${token}`;
+    return { ...h, ...extra };
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    body?: unknown,
+    extra?: Record<string, string>,
+  ): Promise<HttpResponse> {
+    return httpRequest(this.baseUrl + path, {
+      method,
+      headers: await this._headers(extra),
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: this._timeoutMs,
+    });
+  }
+
+  private async _json(
+    method: string,
+    path: string,
+    body?: unknown,
+    extra?: Record<string, string>,
+  ): Promise<JsonMap> {
+    return this._decode(path, await this._send(method, path, body, extra));
+  }
+
+  private _decode(path: string, res: HttpResponse): JsonMap {
+    if (res.status >= 400) throw this._fail(path, res);
+    const json = tryParseJson(utf8Text(res.bytes));
+    if (!isMap(json)) throw new PelkoFormatError(`PELKO ${path}: response is not a JSON object`);
+    return json;
+  }
+
+  private _fail(path: string, res: HttpResponse): PelkoError {
+    return new PelkoError(`PELKO ${path} -> ${failText(res)}`, path, res.status);
+  }
+}
+
+// ---- configuration ----
+
+/** The event service base address from the environment, trimmed; '' when not configured. */
+export function pelkoApiBase(env: Record<string, string>): string {
+  return (env.PELKO_API_BASE ?? '').trim();
+}
+
+/** Role texts of a token's payload ("roles" list); [] for anything else. Signature and expiry are not checked. */
+export function decodePelkoJwtRoles(token: string | null | undefined): string[] {
+  if (!token) return [];
+  const payload = jwtPayload(token, false);
+  if (!payload || !Array.isArray(payload.roles)) return [];
+  return payload.roles.map(asText);
+}
+
+// ---- cells ----
+
+/** The event-service bearer token from the one-time-code sign-in, or null. */
+export const pelkoOtpTokenProvider = atom<string | null>(null);
+
+/** Roles read from that token. */
+export const pelkoOtpRolesProvider = atom<string[]>([]);
+
+/** The app's own account-service client, used for the token fallback, the contact book and uploads. */
+export const eduApiProvider = atom(() => new ApiClient());
+
+/** The event-service client, or null when the event service is not configured. */
+export const pelkoApiProvider = atom<PelkoApi | null>((get) => {
+  let base = pelkoApiBase(get(envProvider));
+  if (!base) return null;
+  if (base.endsWith('/')) base = base.slice(0, -1);
+  // Read on every request rather than watched, so a token stored meanwhile is used by the next one.
+  return new PelkoApi(base, async () => {
+    const otp = appStore.get(pelkoOtpTokenProvider);
+    if (otp) return otp;
+    return appStore.get(eduApiProvider).getToken();
+  });
+});
+
+function parseOrgId(text: string | null): number | null {
+  if (text === null || !/^\s*-?\d+\s*$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** The user context for the signed-in user and active role; {} when unavailable. Never fails. */
+export const meContextProvider = atomWithRefresh<Promise<JsonMap>>(async (get) => {
+  const api = get(pelkoApiProvider);
+  if (!api) return {};
+  get(pelkoOtpTokenProvider);
+  try {
+    const prefs = platform().preferences;
+    const role = await prefs.get('pelko.active_role');
+    const orgId = parseOrgId(await prefs.get('pelko.active_org_id'));
+    return await api.meContext(role || null, orgId);
+  } catch {
+    return {};
+  }
+});
+
+const inboxUnreadCell = atomWithRefresh<Promise<number>>(async (get) => {
+  const api = get(pelkoApiProvider);
+  if (!api) return 0;
+  get(pelkoOtpTokenProvider);
+  try {
+    return Math.max(0, await api.inboxUnread());
+  } catch {
+    return 0;
+  }
+});
+
+// Dropped when nobody watches it: the next first watcher gets a fresh count.
+let inboxUnreadDropped = false;
+inboxUnreadCell.onMount = (refresh) => {
+  if (inboxUnreadDropped) {
+    inboxUnreadDropped = false;
+    refresh();
+  }
+  return () => {
+    inboxUnreadDropped = true;
+  };
+};
+
+/** Unread inbox messages (≥ 0); 0 when unavailable. Invalidate with `appStore.set(inboxUnreadProvider)`. */
+export const inboxUnreadProvider = inboxUnreadCell;
+
+const meContextNow = unwrap(meContextProvider, () => null);
+const sessionNow = unwrap(sessionProvider, () => null);
+
+function hasManagerRole(roles: readonly string[]): boolean {
+  return roles.some((r) => r === 'manager' || r === 'admin');
+}
+
+/** True when the token roles, or failing that the account session's roles, hold "manager" or "admin". */
+export const pelkoIsManager = atom((get) => {
+  if (hasManagerRole(get(pelkoOtpRolesProvider))) return true;
+  try {
+    const session = get(sessionNow);
+    return session !== null && hasManagerRole(session.roles);
+  } catch {
+    return false;
+  }
+});
+
+/** True when the loaded user context runs the field-activation pilot; false while loading or failed. */
+export const pelkoIsBtlPilot = atom((get) => {
+  try {
+    return get(meContextNow)?.pilotMode === 'btl_activation';
+  } catch {
+    return false;
+  }
+});
