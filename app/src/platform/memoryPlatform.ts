@@ -5,6 +5,8 @@ import { MemoryLauncher } from './launcher/memoryLauncher';
 import { MemoryClipboard } from './clipboard/memoryClipboard';
 import { MemoryShare } from './share/memoryShare';
 import { MemoryTts } from './tts/memoryTts';
+import { MemoryScanner } from './barcode/memoryScanner';
+import { MemoryImagePicker } from './imagePicker/memoryImagePicker';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -13,6 +15,8 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   share: MemoryShare;
   tts: MemoryTts;
+  barcode: MemoryScanner;
+  imagePicker: MemoryImagePicker;
   env: Record<string, string> | null;
 }
 
@@ -25,6 +29,8 @@ export function memoryPlatform(env: Record<string, string> | null = {}): MemoryP
     clipboard: new MemoryClipboard(),
     share: new MemoryShare(),
     tts: new MemoryTts(),
+    barcode: new MemoryScanner(),
+    imagePicker: new MemoryImagePicker(),
     env,
     envFile: {
       load: async () => {

@@ -8,6 +8,8 @@ import type { UrlLauncher } from './launcher/types';
 import type { ClipboardAccess } from './clipboard/types';
 import type { ShareSheet } from './share/types';
 import type { TextToSpeech } from './tts/types';
+import type { BarcodeScanner } from './barcode/types';
+import type { ImagePicker } from './imagePicker/types';
 import { capacitorPreferences } from './preferences/capacitorPreferences';
 import { capacitorSecureStore } from './secureStore/capacitorSecureStore';
 import { webEnvFile } from './envFile/webEnvFile';
@@ -16,6 +18,8 @@ import { capacitorClipboard } from './clipboard/capacitorClipboard';
 import { capacitorShare } from './share/capacitorShare';
 import { webTts } from './tts/webTts';
 import { nativeTts } from './tts/nativeTts';
+import { webBarcodeScanner } from './barcode/webScanner';
+import { webImagePicker } from './imagePicker/webImagePicker';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -25,6 +29,8 @@ export interface Platform {
   clipboard: ClipboardAccess;
   share: ShareSheet;
   tts: TextToSpeech;
+  barcode: BarcodeScanner;
+  imagePicker: ImagePicker;
 }
 
 function realPlatform(): Platform {
@@ -37,6 +43,8 @@ function realPlatform(): Platform {
     clipboard: capacitorClipboard,
     share: capacitorShare,
     tts: native ? nativeTts : webTts,
+    barcode: webBarcodeScanner,
+    imagePicker: webImagePicker,
   };
 }
 
