@@ -1,0 +1,58 @@
+// White-label configuration (GET /v1/branding) and the brand images and video under /brand/.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import { absolute, type RouteModule } from '../platform';
+
+export const brandAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'brand');
+
+interface BrandingRow {
+  app_name: string;
+  logo_url: string;
+  primary_color: string;
+  slides: string;
+  show_developer: number;
+  developer_name: string;
+  promo_video_url: string | null;
+  brochure_url: string | null;
+}
+
+function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const brandingRoutes: RouteModule = async (app, platform) => {
+  await app.register(fastifyStatic, {
+    root: brandAssetsDir,
+    prefix: '/brand/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
+
+  app.get('/v1/branding', { schema: { querystring: { type: 'object' } } }, async (req) => {
+    const row = platform.db
+      .prepare('SELECT * FROM branding ORDER BY is_default DESC, org_id LIMIT 1')
+      .get() as BrandingRow | undefined;
+    // No branding row: the app's own look.
+    if (!row) return { branding: {} };
+    const origin = platform.origin(req);
+    const branding: Record<string, unknown> = {
+      appName: row.app_name,
+      logoUrl: absolute(origin, row.logo_url),
+      primaryColor: row.primary_color,
+      slides: textList(row.slides).map((s) => absolute(origin, s)),
+      showDeveloper: row.show_developer === 1,
+      developer: { name: row.developer_name },
+    };
+    // Left out rather than null: the app reads a present value as text.
+    if (row.promo_video_url !== null) branding.promoVideoUrl = absolute(origin, row.promo_video_url);
+    if (row.brochure_url !== null) branding.brochureUrl = absolute(origin, row.brochure_url);
+    return { branding };
+  });
+};

@@ -1,0 +1,121 @@
+// Event service sign-in by one-time code: POST /v1/auth/otp/request and /v1/auth/otp/verify.
+import { badRequest } from '../http';
+import {
+  issueChallenge,
+  latestChallenge,
+  maskIdentifier,
+  normalizeEmail,
+  normalizePhone,
+  redeemChallenge,
+} from '../auth/otp';
+import type { RouteModule } from '../platform';
+import { createUser, findUserByIdentifier } from '../users';
+
+export const eventChannels = ['whatsapp', 'sms', 'email', 'chat'] as const;
+
+export function normalizeIdentifier(raw: string): string {
+  const identifier = raw.includes('@') ? normalizeEmail(raw) : normalizePhone(raw);
+  if (!identifier) {
+    throw badRequest('Enter a phone number with its country code (e.g. +92…) or an e-mail address.');
+  }
+  return identifier;
+}
+
+const identifierSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
+
+export const eventAuthRoutes: RouteModule = (app, platform) => {
+  const { db } = platform;
+
+  app.post<{ Body: { identifier: string; channel: (typeof eventChannels)[number] } }>(
+    '/v1/auth/otp/request',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['identifier', 'channel'],
+          properties: { identifier: identifierSchema, channel: { type: 'string', enum: eventChannels } },
+        },
+      },
+    },
+    async (req) => {
+      const identifier = normalizeIdentifier(req.body.identifier);
+      const isEmail = identifier.includes('@');
+      // An e-mail address can only be reached by e-mail, whatever was picked.
+      const channel = isEmail ? 'email' : req.body.channel;
+      if (channel === 'email' && !isEmail) {
+        return { delivered: false, channel, error: 'email_needs_an_address' };
+      }
+      if (channel === 'chat' && !findUserByIdentifier(db, identifier)?.hasCompanion) {
+        return { delivered: false, channel, error: 'user_not_on_talk' };
+      }
+      const now = platform.now();
+      const { id, code } = issueChallenge(db, { service: 'event', identifier, channel, now });
+      platform.outbox.add({
+        service: 'event',
+        to: identifier,
+        channel,
+        code,
+        at: new Date(now).toISOString(),
+      });
+      platform.devPrint(`[event] sign-in code for ${identifier} by ${channel}: ${code}`);
+      const answer: Record<string, unknown> = {
+        delivered: true,
+        channel,
+        sentTo: maskIdentifier(identifier),
+        expiresInSeconds: 600,
+      };
+      if (channel === 'chat') {
+        // For a second device: the companion app scans this to open the same sign-in; it holds no code.
+        answer.qrPayload = `brenvo://talk/login-codes?ref=${id}`;
+        answer.qrPageUrl = `${platform.origin(req)}/talk/qr/${id}`;
+      }
+      return answer;
+    },
+  );
+
+  app.post<{ Body: { identifier: string; code: string } }>(
+    '/v1/auth/otp/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['identifier', 'code'],
+          properties: { identifier: identifierSchema, code: { type: 'string', minLength: 1, maxLength: 16 } },
+        },
+      },
+    },
+    async (req) => {
+      const identifier = normalizeIdentifier(req.body.identifier);
+      const now = platform.now();
+      redeemChallenge(db, latestChallenge(db, 'event', identifier), req.body.code, now);
+      const user = findUserByIdentifier(db, identifier) ?? createUser(db, { identifier, now });
+      return {
+        token: platform.auth.issue(user),
+        user: { id: user.id, name: user.name, roles: user.roles, phone: user.phone, email: user.email },
+      };
+    },
+  );
+
+  // The page behind a chat code's QR address: shows what to scan on the second device.
+  app.get<{ Params: { ref: string } }>(
+    '/talk/qr/:ref',
+    {
+      schema: {
+        params: { type: 'object', properties: { ref: { type: 'string', pattern: '^[0-9a-f]{32}$' } } },
+      },
+    },
+    async (req, reply) => {
+      const payload = `brenvo://talk/login-codes?ref=${req.params.ref}`;
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Brenvo Chat sign-in</title>
+<body style="font-family:sans-serif;padding:24px;max-width:560px;margin:auto">
+<h1>Sign in with Brenvo Chat</h1>
+<p>Open Razo on your phone, go to Menu → Login codes, and use the code shown there.</p>
+<p>Sign-in reference:</p><pre style="white-space:pre-wrap;background:#f0fdf4;padding:12px">${payload}</pre>
+</body>`;
+    },
+  );
+};
