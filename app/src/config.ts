@@ -20,6 +20,8 @@ export const config = {
   companionPackageId: setting('COMPANION_PACKAGE_ID', 'com.brenvo.talk'),
   /** The companion app's link scheme. */
   companionScheme: setting('COMPANION_SCHEME', 'brenvo'),
+  /** Web maps address used for venue searches and when the phone cannot open a geo: link. */
+  webMapsBase: setting('WEB_MAPS_BASE', 'https://maps.google.com'),
   /** Phone number shown where a contact is needed and none is known. */
   fallbackContactNumber: setting('FALLBACK_CONTACT_NUMBER', '+923000000001'),
 } as const;
