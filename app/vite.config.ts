@@ -7,6 +7,10 @@ const pureModules = [/@ionic\/core\/components\/ion-/, /@ionic\/react\/dist\//, 
 
 export default defineConfig({
   plugins: [react()],
+  // One copy of Ionic's React layer: the router package pins its own, and two copies do not share contexts.
+  resolve: {
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+  },
   server: { port: 5173 },
   build: {
     target: 'es2022',

@@ -1,0 +1,265 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { appStore, Provider } from '../state/appStore';
+import { setPlatform } from '../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { envProvider } from '../services/env';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
+import { otpTokenKey } from '../services/otpTokenStore';
+import { lookup, type StringKey } from '../i18n/strings';
+import { json, startStub, type Stub, type StubHandler, type StubReply } from '../testing/stubServer';
+import { PelkoOtpLoginScreen } from './PelkoOtpLoginScreen';
+
+setupIonicReact({ mode: 'md' });
+
+const en = (key: StringKey) => lookup(key, 'en');
+const requestPath = '/v1/auth/otp/request';
+const verifyPath = '/v1/auth/otp/verify';
+
+interface HappyWindow {
+  happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } };
+}
+
+let stub: Stub;
+let answer: StubHandler;
+let p: MemoryPlatform;
+
+beforeAll(async () => {
+  // The page here has its own origin; the loopback stub does not answer cross-origin checks.
+  (window as unknown as HappyWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  // Ionic's mirrored icons read document.dir, which this DOM leaves undefined.
+  document.dir ||= 'ltr';
+  stub = await startStub((req) => (req.url === '/v1/branding' ? json({ detail: 'none' }, 404) : answer(req)));
+  // The event-service client is built from the environment on first use.
+  appStore.set(envProvider, { PELKO_API_BASE: stub.base });
+});
+afterAll(() => stub.close());
+
+beforeEach(() => {
+  p = memoryPlatform();
+  setPlatform(p);
+  stub.requests.length = 0;
+  answer = () => json({ delivered: true, channel: 'sms', sentTo: '+92 300 ••• 567' });
+  appStore.set(pelkoOtpTokenProvider, null);
+  appStore.set(pelkoOtpRolesProvider, []);
+});
+afterEach(cleanup);
+
+function show() {
+  render(
+    <Provider store={appStore}>
+      <IonApp>
+        <PelkoOtpLoginScreen />
+      </IonApp>
+    </Provider>,
+  );
+}
+
+/** Types into an Ionic field the way the field reports it. */
+function type(testId: string, value: string) {
+  const el = screen.getByTestId(testId);
+  act(() => {
+    el.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  });
+}
+
+function tap(testId: string) {
+  fireEvent.click(screen.getByTestId(testId));
+}
+
+async function errorLine(): Promise<string> {
+  return (await screen.findByTestId('otp-error')).textContent ?? '';
+}
+
+/** A token whose payload carries the given roles. */
+function jwt(roles: string[]): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part({ sub: '1', roles })}.sig`;
+}
+
+async function reachCodeStage(identifier = '0300 1234567') {
+  show();
+  type('otp-identifier', identifier);
+  tap('otp-submit');
+  await screen.findByTestId('otp-code');
+}
+
+describe('requesting a code', () => {
+  it('two characters ask for a phone or e-mail and send nothing', async () => {
+    show();
+    type('otp-identifier', ' 03 ');
+    tap('otp-submit');
+    expect(await errorLine()).toBe(en('enter_phone_email'));
+    expect(stub.hits(requestPath)).toHaveLength(0);
+  });
+
+  it('sends the composed number on the selected channel and shows where the code went', async () => {
+    show();
+    tap('channel-sms');
+    expect(screen.getByTestId('channel-caption').textContent).toBe(en('chan_sms_cap'));
+    type('otp-identifier', '0300 1234567');
+    tap('otp-submit');
+    expect((await screen.findByTestId('otp-sent')).textContent).toBe(
+      `${en('code_sent_prefix')} SMS → +92 300 ••• 567`,
+    );
+    expect(stub.hits(requestPath)[0].json).toEqual({ identifier: '+923001234567', channel: 'sms' });
+    // The second stage hides the channel tiles and locks the identifier.
+    expect(screen.queryByTestId('channel-sms')).toBeNull();
+    expect((screen.getByTestId('otp-identifier') as HTMLIonInputElement).disabled).toBe(true);
+  });
+
+  it('an e-mail address goes by e-mail whatever tile is selected', async () => {
+    show();
+    tap('channel-chat');
+    type('otp-identifier', 'ali@example.org');
+    tap('otp-submit');
+    await screen.findByTestId('otp-code');
+    expect(stub.hits(requestPath)[0].json).toEqual({ identifier: 'ali@example.org', channel: 'email' });
+  });
+
+  it.each<[string, StubReply, StringKey]>([
+    ['not on the companion app', json({ delivered: false, error: 'user_not_on_talk' }), 'err_not_on_talk'],
+    ['a channel failure', json({ delivered: false, error: 'sms_gateway_down' }), 'err_channel'],
+    ['no error code', json({ delivered: false }), 'err_not_delivered'],
+    ['HTTP 429', json({ detail: 'slow down' }, 429), 'err_too_many'],
+    ['HTTP 500', { status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }, 'err_no_server'],
+  ])('%s stays in the first stage with its message', async (_case, reply, key) => {
+    answer = () => reply;
+    show();
+    type('otp-identifier', '+923001234567');
+    tap('otp-submit');
+    expect(await errorLine()).toBe(en(key));
+    expect(screen.queryByTestId('otp-code')).toBeNull();
+    expect(screen.getByTestId('channel-whatsapp')).toBeTruthy();
+  });
+});
+
+describe('verifying the code', () => {
+  it('a three-character code asks for the code and sends nothing', async () => {
+    await reachCodeStage();
+    type('otp-code', '123');
+    tap('otp-submit');
+    expect(await errorLine()).toBe(en('enter_code'));
+    expect(stub.hits(verifyPath)).toHaveLength(0);
+  });
+
+  it.each<[number, StringKey]>([
+    [429, 'err_too_many'],
+    [401, 'err_wrong_code'],
+    [400, 'err_expired'],
+    [500, 'err_no_server'],
+  ])('HTTP %i shows its message and keeps the code stage', async (status, key) => {
+    await reachCodeStage();
+    answer = () => json({ detail: 'no' }, status);
+    type('otp-code', '1234');
+    tap('otp-submit');
+    expect(await errorLine()).toBe(en(key));
+    expect(stub.hits(verifyPath)[0].json).toEqual({ identifier: '+923001234567', code: '1234' });
+    expect(screen.getByTestId('otp-code')).toBeTruthy();
+    expect(appStore.get(pelkoOtpTokenProvider)).toBeNull();
+  });
+
+  it('an answer without a token counts as no server', async () => {
+    await reachCodeStage();
+    answer = () => json({ user: { roles: ['admin'] } });
+    type('otp-code', '123456');
+    tap('otp-submit');
+    expect(await errorLine()).toBe(en('err_no_server'));
+    expect(appStore.get(pelkoOtpTokenProvider)).toBeNull();
+  });
+
+  it.each([
+    ['the user’s roles', { user: { roles: ['manager'] } }, ['manager']],
+    ['the roles in the token when the user has none', { user: {} }, ['admin']],
+  ])('signs in with %s and keeps the token in the secure store', async (_case, extra, roles) => {
+    await reachCodeStage();
+    const token = jwt(['admin']);
+    answer = () => json({ token, ...extra });
+    type('otp-code', '12a3456');
+    expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe('123456');
+    tap('otp-submit');
+    await waitFor(() => expect(p.secureStore.data.get(otpTokenKey)).toBe(token));
+    expect(appStore.get(pelkoOtpTokenProvider)).toBe(token);
+    expect(appStore.get(pelkoOtpRolesProvider)).toEqual(roles);
+    expect(await p.preferences.get(otpTokenKey)).toBeNull();
+  });
+
+  it('"Use a different number / email" returns to the first stage keeping the identifier', async () => {
+    await reachCodeStage();
+    type('otp-code', '9999');
+    tap('use-different');
+    expect(screen.queryByTestId('otp-code')).toBeNull();
+    expect(screen.getByTestId('channel-whatsapp')).toBeTruthy();
+    expect((screen.getByTestId('otp-identifier') as HTMLIonInputElement).value).toBe('0300 1234567');
+  });
+});
+
+describe('delivery in the companion app', () => {
+  beforeEach(() => {
+    answer = () =>
+      json({
+        delivered: true,
+        channel: 'chat',
+        sentTo: 'Ali',
+        qrPayload: 'pelko-login:abc',
+        qrPageUrl: 'javascript:alert(1)',
+      });
+  });
+
+  async function chatStage() {
+    show();
+    tap('channel-chat');
+    type('otp-identifier', '03001234567');
+    tap('otp-submit');
+    await screen.findByTestId('chat-help');
+  }
+
+  it('pastes the code the companion app left on the clipboard by itself', async () => {
+    p.clipboard.text = 'BRENVO login code 482913 (valid 5 min)';
+    await chatStage();
+    await waitFor(
+      () => expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe('482913'),
+      {
+        timeout: 3000,
+      },
+    );
+    expect(await screen.findByTestId('qr-code')).toBeTruthy();
+  });
+
+  it.each([
+    ['nine digits', '123456789', ''],
+    ['three digits', '123', ''],
+    ['eight digits', '12345678', '123456'],
+  ])('the paste button with %s', async (_case, clip, expected) => {
+    await chatStage();
+    p.clipboard.text = clip;
+    tap('paste-code');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe(expected);
+  });
+
+  it('a QR page address with a refused scheme opens nothing', async () => {
+    await chatStage();
+    tap('open-qr-page');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(p.launcher.opened).toEqual([]);
+  });
+
+  it('tries the companion link, then the intent link, then explains the manual way', async () => {
+    await chatStage();
+    p.launcher.fails.add('brenvo://talk/login-codes');
+    p.launcher.fails.add('intent://talk/login-codes#Intent;scheme=brenvo;package=com.brenvo.talk;end');
+    tap('open-talk');
+    expect(await errorLine()).toBe(en('open_talk_manual'));
+
+    p.launcher.fails.delete('intent://talk/login-codes#Intent;scheme=brenvo;package=com.brenvo.talk;end');
+    tap('open-talk');
+    await waitFor(() => expect(p.launcher.opened).toHaveLength(1));
+    expect(p.launcher.opened[0]).toContain('intent://talk/login-codes');
+  });
+});

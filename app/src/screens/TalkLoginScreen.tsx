@@ -1,0 +1,233 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useAtomValue, useSetAtom } from '../state/appStore';
+import { talkAuthBase } from '../config';
+import { httpRequest, utf8Text } from '../lib/http';
+import { isMap, tryParseJson, type JsonMap } from '../lib/json';
+import { authServiceProvider, sessionProvider } from '../common/authService';
+import { useNav, useResultSlot, type Nav } from '../app/navigation';
+import { useStillShown } from '../ui/useStillShown';
+import {
+  deviceStartBody,
+  deviceStartPath,
+  deviceStatusPath,
+  readDeviceStart,
+  readDeviceStatus,
+  type DeviceStatus,
+} from './signInRules';
+
+export const pollIntervalMs = 2000;
+/** A dead network must neither hang "Generating code…" nor pile up polls. */
+export const deviceRequestTimeoutMs = 20_000;
+
+/** Sends the device start request; fails on no answer or a body that is not a JSON object. */
+export async function requestDeviceStart(base: string): Promise<{ status: number; body: JsonMap }> {
+  const res = await httpRequest(base + deviceStartPath, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(deviceStartBody()),
+    timeoutMs: deviceRequestTimeoutMs,
+  });
+  const body = tryParseJson(utf8Text(res.bytes));
+  if (!isMap(body)) throw new Error(`Unexpected answer (HTTP ${res.status})`);
+  return { status: res.status, body };
+}
+
+/** Asks for the state of a pairing; null for a refused or unreadable answer. */
+export async function requestDeviceStatus(base: string, challengeId: string): Promise<DeviceStatus | null> {
+  // The id comes from the server: encoded, it can only ever name one path segment.
+  const res = await httpRequest(base + deviceStatusPath + encodeURIComponent(challengeId), {
+    method: 'GET',
+    timeoutMs: deviceRequestTimeoutMs,
+  });
+  if (res.status >= 400) return null;
+  const body = tryParseJson(utf8Text(res.bytes));
+  return isMap(body) ? readDeviceStatus(body) : null;
+}
+
+const css = `
+.talk-column { max-width: 560px; margin-inline: auto; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); display: flex; flex-direction: column; gap: 12px; }
+.talk-heading { margin: 0; font-size: 18px; font-weight: 700; }
+.talk-instruction { margin: 0; font-size: 13px; color: #64748B; }
+.talk-status { margin: 8px 0; color: #334155; }
+.talk-code { margin: 8px 0 0; font-family: ui-monospace, "Roboto Mono", Menlo, monospace; font-size: 36px; font-weight: 900; letter-spacing: 8px; text-align: center; color: #0F172A; user-select: text; }
+.talk-waiting { margin: 0; min-height: 1.4em; text-align: center; color: #64748B; }
+.talk-url { margin: 0; font-size: 12px; color: #1D4ED8; text-align: center; user-select: text; -webkit-user-select: text; overflow-wrap: anywhere; }
+.talk-column > ion-button { margin: 8px 0 0; }
+.talk-message { margin: 0; color: #B91C1C; font-size: 14px; }
+`;
+
+/** Signs this phone in to the account service once the login is approved in the companion app. */
+export function TalkLoginScreen() {
+  const auth = useAtomValue(authServiceProvider);
+  const refreshSession = useSetAtom(sessionProvider);
+  const nav = useNav();
+  useResultSlot();
+  const stillShown = useStillShown();
+
+  const [displayCode, setDisplayCode] = useState<string | null>(null);
+  const [challengeId, setChallengeId] = useState<string | null>(null);
+  const [qrPageUrl, setQrPageUrl] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [starting, setStarting] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Each start opens a new pairing; answers that belong to an older one are dropped.
+  const pairing = useRef(0);
+  // The pairing whose status request is on the way: a tick never starts a second one beside it.
+  const pollInFlight = useRef<number | null>(null);
+  // Several answers may report the approval; only the first signs in.
+  const approved = useRef(false);
+  // The timer calls back into the newest render's navigation.
+  const navRef = useRef<Nav>(nav);
+  useEffect(() => {
+    navRef.current = nav;
+  });
+
+  function _stopPolling() {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }
+
+  async function _start() {
+    const mine = ++pairing.current;
+    approved.current = false;
+    _stopPolling();
+    setStarting(true);
+    setMessage(null);
+    setDisplayCode(null);
+    setChallengeId(null);
+    setQrPageUrl(null);
+    setWaiting(false);
+    const current = () => stillShown() && mine === pairing.current;
+    try {
+      const { status, body } = await requestDeviceStart(talkAuthBase());
+      if (!current()) return;
+      const started = readDeviceStart(status, body);
+      if (!started.ok) {
+        setMessage(started.message);
+        return;
+      }
+      setDisplayCode(started.displayCode);
+      setChallengeId(started.challengeId);
+      setQrPageUrl(started.qrPageUrl);
+      setWaiting(true);
+      const id = started.challengeId;
+      timer.current = setInterval(() => void _pollStatus(id, mine), pollIntervalMs);
+    } catch (err) {
+      if (current()) setMessage(`Network error: ${String(err)}`);
+    } finally {
+      if (current()) setStarting(false);
+    }
+  }
+
+  async function _pollStatus(id: string, mine: number) {
+    if (pollInFlight.current === mine || approved.current) return;
+    pollInFlight.current = mine;
+    let status: DeviceStatus | null;
+    try {
+      status = await requestDeviceStatus(talkAuthBase(), id);
+    } catch {
+      status = null; // the next tick tries again
+    } finally {
+      if (pollInFlight.current === mine) pollInFlight.current = null;
+    }
+    if (status === null || mine !== pairing.current || approved.current) return;
+    if (status.kind === 'approved') {
+      approved.current = true;
+      _stopPolling();
+      try {
+        await auth.acceptTalkDeviceToken(status.token, status.userId, status.email, status.name);
+      } catch (err) {
+        if (stillShown()) {
+          setWaiting(false);
+          setMessage(String(err));
+        }
+        return;
+      }
+      refreshSession();
+      if (stillShown()) navRef.current.close(true);
+      return;
+    }
+    if (status.kind === 'expired') {
+      _stopPolling();
+      if (!stillShown()) return;
+      setWaiting(false);
+      setDisplayCode(null);
+      setMessage('Code expired. Generate a new one.');
+    }
+  }
+
+  useEffect(() => {
+    void _start();
+    return () => {
+      _stopPolling();
+    };
+    // Runs once per opening of the screen; the callbacks read refs, not render state.
+  }, []);
+
+  return (
+    <IonPage>
+      <style>{css}</style>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/sign-in" />
+          </IonButtons>
+          <IonTitle>BRENVO Razo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="talk-column">
+          <h2 className="talk-heading">Sign in with BRENVO Razo</h2>
+          <p className="talk-instruction">
+            Open Razo → Menu → Approve login. Enter the code below (Maps-style TV pair). Uses your Dorvik /
+            Razo account.
+          </p>
+          {displayCode === null ? (
+            <p className="talk-status" data-testid="talk-status">
+              {starting ? 'Generating code…' : 'Tap below to generate a code.'}
+            </p>
+          ) : (
+            <>
+              <p className="talk-code" data-testid="talk-display-code">
+                {displayCode}
+              </p>
+              <p className="talk-waiting" data-testid="talk-waiting">
+                {waiting ? 'Waiting for approval…' : ' '}
+              </p>
+              {qrPageUrl && (
+                <p className="talk-url" data-testid="talk-qr-url">
+                  {qrPageUrl}
+                </p>
+              )}
+            </>
+          )}
+          <IonButton
+            expand="block"
+            data-testid="talk-generate"
+            disabled={starting}
+            onClick={() => void _start()}
+          >
+            {challengeId === null ? 'Generate code' : 'Generate new code'}
+          </IonButton>
+          {message !== null && (
+            <p className="talk-message" role="alert" data-testid="talk-message">
+              {message}
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

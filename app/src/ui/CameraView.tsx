@@ -1,0 +1,188 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { cameraReverseOutline, flash, flashOffOutline } from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import type { ScannerSession } from '../platform/barcode/types';
+
+export interface CameraScanner {
+  videoRef: RefObject<HTMLVideoElement | null>;
+  /** The camera is open and decoding. */
+  running: boolean;
+  torchAvailable: boolean;
+  torchOn: boolean;
+  canFlip: boolean;
+  /** Why the camera could not be opened, or failed later. */
+  error: string | null;
+  toggleTorch: () => Promise<void>;
+  flip: () => Promise<void>;
+}
+
+/**
+ * Opens the camera scanner when the screen mounts and releases it when the screen closes. `onCode`
+ * receives each decoded text; the latest function given is the one called.
+ */
+export function useCameraScanner(onCode: (text: string) => void): CameraScanner {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const session = useRef<ScannerSession | null>(null);
+  const listener = useRef(onCode);
+  const [running, setRunning] = useState(false);
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  const [canFlip, setCanFlip] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    listener.current = onCode;
+  }, [onCode]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let closed = false;
+    platform()
+      .barcode.start({
+        video,
+        onCode: (text) => {
+          if (!closed) listener.current(text);
+        },
+        onError: (err) => {
+          if (!closed) setError(String(err));
+        },
+      })
+      .then((s) => {
+        if (closed) {
+          s.stop();
+          return;
+        }
+        session.current = s;
+        setRunning(true);
+        setTorchAvailable(s.torchAvailable);
+        setCanFlip(s.canFlip);
+      })
+      .catch((err: unknown) => {
+        if (!closed) setError(String(err));
+      });
+    return () => {
+      closed = true;
+      session.current?.stop();
+      session.current = null;
+    };
+  }, []);
+
+  const toggleTorch = useCallback(async () => {
+    const s = session.current;
+    if (!s) return;
+    const next = !torchOn;
+    if ((await s.setTorch(next)) && session.current === s) setTorchOn(next);
+  }, [torchOn]);
+
+  const flip = useCallback(async () => {
+    const s = session.current;
+    if (!s) return;
+    try {
+      await s.flip();
+    } catch (err) {
+      if (session.current === s) setError(String(err));
+      return;
+    }
+    if (session.current !== s) return;
+    // The other camera has its own track: its torch starts off, and it may have none.
+    setTorchOn(false);
+    setTorchAvailable(s.torchAvailable);
+  }, []);
+
+  return { videoRef, running, torchAvailable, torchOn, canFlip, error, toggleTorch, flip };
+}
+
+export interface CameraViewProps {
+  camera: CameraScanner;
+  /** Overlays drawn over the picture (banner, status bar). */
+  children?: ReactNode;
+}
+
+/** The live camera picture filling its container, with the aiming frame in the centre. */
+export function CameraView({ camera, children }: CameraViewProps) {
+  return (
+    <div
+      data-testid="camera-view"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+    >
+      <video
+        ref={camera.videoRef}
+        data-testid="camera-video"
+        muted
+        playsInline
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          insetBlockStart: '50%',
+          insetInlineStart: '50%',
+          width: 230,
+          height: 230,
+          transform: 'translate(-50%, -50%)',
+          border: '3px solid rgba(255, 255, 255, 0.7)',
+          borderRadius: 16,
+          boxSizing: 'border-box',
+          pointerEvents: 'none',
+        }}
+      />
+      {camera.error && (
+        <div
+          data-testid="camera-error"
+          style={{
+            position: 'absolute',
+            insetInline: 24,
+            insetBlockStart: 'calc(50% + 130px)',
+            color: 'rgba(255, 255, 255, 0.85)',
+            fontSize: 13,
+            textAlign: 'center',
+          }}
+        >
+          Camera unavailable — {camera.error}
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
+
+export interface CameraToolbarButtonsProps {
+  camera: CameraScanner;
+  /** Show the front/back switch when the phone has a second camera. */
+  withFlip?: boolean;
+}
+
+/**
+ * App-bar actions for the camera: the torch toggle while the camera has a torch, and the camera switch
+ * while there is another camera. Phones without either simply do not show the button.
+ */
+export function CameraToolbarButtons({ camera, withFlip = true }: CameraToolbarButtonsProps) {
+  return (
+    <>
+      {camera.torchAvailable && (
+        <IonButton
+          data-testid="camera-torch"
+          title="Toggle torch"
+          aria-label="Toggle torch"
+          aria-pressed={camera.torchOn}
+          onClick={() => void camera.toggleTorch()}
+        >
+          <IonIcon slot="icon-only" icon={camera.torchOn ? flash : flashOffOutline} />
+        </IonButton>
+      )}
+      {withFlip && camera.canFlip && (
+        <IonButton
+          data-testid="camera-flip"
+          title="Flip camera"
+          aria-label="Flip camera"
+          onClick={() => void camera.flip()}
+        >
+          <IonIcon slot="icon-only" icon={cameraReverseOutline} />
+        </IonButton>
+      )}
+    </>
+  );
+}
