@@ -10,16 +10,21 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Auth } from './auth/session';
 import { openDatabase } from './db/database';
 import { coreSeeder, runSeeders, type Seeder } from './db/seed';
+import { eventsSeeder } from './db/seedEvents';
 import { installErrorHandling } from './http';
 import { Outbox } from './outbox';
 import { originResolver, type Platform, type RouteModule } from './platform';
 import { accountAuthRoutes } from './routes/accountAuth';
+import { bookingRoutes } from './routes/bookings';
 import { brandingRoutes } from './routes/branding';
 import { contextRoutes } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { deviceLoginRoutes } from './routes/deviceLogin';
 import { eventAuthRoutes } from './routes/eventAuth';
+import { eventRoutes } from './routes/events';
 import { maxUploadBytes, mediaRoutes } from './routes/media';
+import { passRoutes } from './routes/passes';
+import { paymentRoutes } from './routes/payments';
 import { siteRoutes } from './routes/site';
 
 export interface BuildOptions {
@@ -51,10 +56,14 @@ export const routeModules: readonly RouteModule[] = [
   mediaRoutes,
   contextRoutes,
   brandingRoutes,
+  eventRoutes,
+  bookingRoutes,
+  passRoutes,
+  paymentRoutes,
 ];
 
 /** Demo data, each run once per database. */
-export const seeders: readonly Seeder[] = [coreSeeder];
+export const seeders: readonly Seeder[] = [coreSeeder, eventsSeeder];
 
 export const devOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 

@@ -313,13 +313,17 @@ describe('uploadFile', () => {
     );
   });
 
-  it('a 401 fires the sign-out hook and fails as unauthorised', async () => {
+  it.each([
+    ['with a token: fires the sign-out hook', true, 1],
+    ['without a token: fails but leaves the user signed in', false, 0],
+  ])('a 401 %s', async (_name, withToken, hookCalls) => {
     const hook = vi.fn(async () => undefined);
     ApiClient.onUnauthorized = hook;
+    if (withToken) storeToken('TKN');
     const { c } = await serve(() => json({ success: false }, 401));
     const err = await c.uploadFile(new File(['x'], 'a.png')).catch((e: unknown) => String(e));
     expect(err).toBe('ApiError(401/UNAUTHORIZED): Upload unauthorized');
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(hook).toHaveBeenCalledTimes(hookCalls);
   });
 
   it('lets a body that is not JSON through as it is', async () => {

@@ -240,7 +240,9 @@ export class ApiClient {
       timeoutMs: this._timeoutMs,
     });
     if (res.status === 401) {
-      fireUnauthorized();
+      // Like every other request, only a refused token signs the user out: an upload sent without one
+      // (someone signed in to the event service only) must not end their session.
+      if (token) fireUnauthorized();
       throw new ApiError(401, 'UNAUTHORIZED', 'Upload unauthorized');
     }
     const text = utf8Text(res.bytes);

@@ -1,0 +1,398 @@
+// The rules of attendance shared by the event, booking, pass and payment routes and the demo data: who may
+// see or run an event, how seats are counted, and what happens when a booking becomes confirmed.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Db } from './db/database';
+import { forbidden, notFound } from './http';
+import type { User } from './users';
+
+export interface EventRow {
+  id: number;
+  org_id: number;
+  title: string;
+  category: string;
+  crop: string;
+  city: string;
+  venue: string;
+  venue_lat: number | null;
+  venue_lng: number | null;
+  description: string;
+  capacity: number;
+  starts_at: string;
+  status: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface TierRow {
+  id: number;
+  event_id: number;
+  name: string;
+  price_pkr: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface BookingRow {
+  id: number;
+  event_id: number;
+  user_id: number;
+  tier_id: number | null;
+  status: BookingStatus;
+  proof_upload: string | null;
+  proof_at: string | null;
+  reject_reason: string | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+  checked_in_at: string | null;
+  checked_in_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PassRow {
+  id: number;
+  event_id: number;
+  booking_id: number;
+  secret: string;
+  code: string;
+  status: 'valid' | 'used';
+  used_at: string | null;
+  used_by: number | null;
+  created_at: string;
+}
+
+export const bookingStatuses = [
+  'confirmed',
+  'waitlisted',
+  'payment_pending',
+  'proof_submitted',
+  'proof_rejected',
+] as const;
+export type BookingStatus = (typeof bookingStatuses)[number];
+
+/** Statuses that hold a seat: a paid booking keeps its seat while the payment is being sorted out. */
+const seatHoldingSql = "('confirmed', 'payment_pending', 'proof_submitted', 'proof_rejected')";
+
+/** Path parameters of the routes under /v1/events/{id} and /v1/bookings/{id}. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+export const noQuery = { type: 'object' } as const;
+
+export const ticketPrefix = 'pelko:ticket:';
+const ticketPattern = /^pelko:ticket:(\d{1,15}):([A-Za-z0-9_-]{32})$/;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+// ---- who may do what ----
+
+export const isAdmin = (user: User) => user.roles.includes('admin');
+
+function orgRole(db: Db, orgId: number, userId: number): string | null {
+  const row = db
+    .prepare('SELECT role FROM org_members WHERE org_id = ? AND user_id = ?')
+    .get(orgId, userId) as { role: string } | undefined;
+  return row?.role ?? null;
+}
+
+/** Runs the organization's events: an administrator, or a manager of that organization. */
+export function managesOrg(db: Db, user: User, orgId: number): boolean {
+  if (isAdmin(user)) return true;
+  return user.roles.includes('manager') && orgRole(db, orgId, user.id) === 'manager';
+}
+
+/** Checks people in at the organization's events: its managers and its field staff. */
+export function staffsOrg(db: Db, user: User, orgId: number): boolean {
+  if (managesOrg(db, user, orgId)) return true;
+  return user.roles.includes('field_staff') && orgRole(db, orgId, user.id) === 'field_staff';
+}
+
+export function findEvent(db: Db, id: number): EventRow | null {
+  return (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined) ?? null;
+}
+
+/** The event if the caller may see it (published, or a draft of an organization they run); else 404. */
+export function visibleEvent(db: Db, user: User, id: number): EventRow {
+  const event = findEvent(db, id);
+  if (!event || (event.status !== 'published' && !managesOrg(db, user, event.org_id))) {
+    throw notFound('No such event');
+  }
+  return event;
+}
+
+/** The event if the caller runs it; 404 when they cannot even see it, 403 when they only attend. */
+export function managedEvent(db: Db, user: User, id: number): EventRow {
+  const event = visibleEvent(db, user, id);
+  if (!managesOrg(db, user, event.org_id)) throw forbidden('Only the organizers of this event may do that');
+  return event;
+}
+
+export function staffedEvent(db: Db, user: User, id: number): EventRow {
+  const event = visibleEvent(db, user, id);
+  if (!staffsOrg(db, user, event.org_id)) throw forbidden('Only the staff of this event may do that');
+  return event;
+}
+
+// ---- reading out ----
+
+export function eventJson(event: EventRow, orgName?: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: event.id,
+    orgId: event.org_id,
+    title: event.title,
+    category: event.category,
+    crop: event.crop,
+    city: event.city,
+    venue: event.venue,
+    description: event.description,
+    capacity: event.capacity,
+    startsAt: event.starts_at,
+    status: event.status,
+  };
+  if (orgName !== undefined) out.orgName = orgName;
+  // Coordinates only when known: the app opens a map pin when both are there, a search otherwise.
+  if (event.venue_lat !== null && event.venue_lng !== null) {
+    out.venueLat = event.venue_lat;
+    out.venueLng = event.venue_lng;
+  }
+  return out;
+}
+
+export interface EventStats {
+  confirmed: number;
+  waitlisted: number;
+  paymentPending: number;
+  checkedIn: number;
+  inbound: number;
+}
+
+export function eventStats(db: Db, eventId: number): EventStats {
+  const counts = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(status = 'confirmed'), 0) AS confirmed,
+         COALESCE(SUM(status = 'waitlisted'), 0) AS waitlisted,
+         COALESCE(SUM(status IN ('payment_pending', 'proof_submitted', 'proof_rejected')), 0) AS pending,
+         COALESCE(SUM(checked_in_at IS NOT NULL), 0) AS checkedIn
+       FROM bookings WHERE event_id = ?`,
+    )
+    .get(eventId) as { confirmed: number; waitlisted: number; pending: number; checkedIn: number };
+  // On the way: announced and not yet through the door.
+  const inbound = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM arrivals a
+         LEFT JOIN bookings b ON b.event_id = a.event_id AND b.user_id = a.user_id
+       WHERE a.event_id = ? AND b.checked_in_at IS NULL`,
+    )
+    .get(eventId) as { n: number };
+  return {
+    confirmed: counts.confirmed,
+    waitlisted: counts.waitlisted,
+    paymentPending: counts.pending,
+    checkedIn: counts.checkedIn,
+    inbound: inbound.n,
+  };
+}
+
+function seatsHeld(db: Db, eventId: number): number {
+  return (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM bookings WHERE event_id = ? AND status IN ${seatHoldingSql}`)
+      .get(eventId) as { n: number }
+  ).n;
+}
+
+function tierSeatsHeld(db: Db, tierId: number): number {
+  return (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM bookings WHERE tier_id = ? AND status IN ${seatHoldingSql}`)
+      .get(tierId) as { n: number }
+  ).n;
+}
+
+/** Seats still free at the event; null when it has no limit. */
+export function eventSeatsLeft(db: Db, event: EventRow): number | null {
+  if (event.capacity <= 0) return null;
+  return Math.max(0, event.capacity - seatsHeld(db, event.id));
+}
+
+export function tiersJson(db: Db, event: EventRow): Record<string, unknown>[] {
+  const tiers = db
+    .prepare('SELECT * FROM ticket_tiers WHERE event_id = ? ORDER BY id')
+    .all(event.id) as TierRow[];
+  const eventLeft = eventSeatsLeft(db, event);
+  return tiers.map((t) => {
+    const left = Math.max(0, t.quantity - tierSeatsHeld(db, t.id));
+    return {
+      id: t.id,
+      name: t.name,
+      pricePkr: t.price_pkr,
+      quantity: t.quantity,
+      // A tier cannot sell more than the hall holds.
+      remaining: eventLeft === null ? left : Math.min(left, eventLeft),
+    };
+  });
+}
+
+export function findTier(db: Db, id: number): TierRow | null {
+  return (db.prepare('SELECT * FROM ticket_tiers WHERE id = ?').get(id) as TierRow | undefined) ?? null;
+}
+
+export function findBooking(db: Db, id: number): BookingRow | null {
+  return (db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined) ?? null;
+}
+
+export function bookingJson(db: Db, b: BookingRow): Record<string, unknown> {
+  const tier = b.tier_id === null ? null : findTier(db, b.tier_id);
+  const out: Record<string, unknown> = {
+    id: b.id,
+    eventId: b.event_id,
+    status: b.status,
+    checkedIn: b.checked_in_at !== null,
+    tierId: b.tier_id,
+    tierName: tier?.name ?? null,
+    pricePkr: tier?.price_pkr ?? 0,
+    createdAt: b.created_at,
+  };
+  if (b.checked_in_at) out.checkedInAt = b.checked_in_at;
+  if (b.reject_reason) out.rejectReason = b.reject_reason;
+  return out;
+}
+
+export function displayName(db: Db, userId: number): string {
+  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string } | undefined;
+  return row?.name.trim() || `Attendee #${userId}`;
+}
+
+export function notify(db: Db, userId: number, kind: string, title: string, body: string, now: number) {
+  db.prepare('INSERT INTO notifications (user_id, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    kind,
+    title,
+    body,
+    iso(now),
+  );
+}
+
+// ---- passes ----
+
+/** A fresh 8-digit code not yet used at this event. */
+function newPassCode(db: Db, eventId: number): string {
+  const taken = db.prepare('SELECT 1 FROM passes WHERE event_id = ? AND code = ?');
+  for (let i = 0; i < 50; i++) {
+    const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
+    if (!taken.get(eventId, code)) return code;
+  }
+  throw new Error(`No free pass code left at event ${eventId}`);
+}
+
+/** The booking's pass, issued now when it has none. */
+export function issuePass(db: Db, booking: BookingRow, now: number): PassRow {
+  const existing = db.prepare('SELECT * FROM passes WHERE booking_id = ?').get(booking.id) as
+    PassRow | undefined;
+  if (existing) return existing;
+  // 192 random bits: the ticket QR is the credential, so it must not be guessable from ids or codes.
+  const secret = randomBytes(24).toString('base64url');
+  const code = newPassCode(db, booking.event_id);
+  const info = db
+    .prepare('INSERT INTO passes (event_id, booking_id, secret, code, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(booking.event_id, booking.id, secret, code, iso(now));
+  return db.prepare('SELECT * FROM passes WHERE id = ?').get(info.lastInsertRowid) as PassRow;
+}
+
+export function ticketPayload(pass: PassRow): string {
+  return `${ticketPrefix}${pass.event_id}:${pass.secret}`;
+}
+
+/** The pass a ticket payload names, or null when it names none. */
+export function passFromTicket(db: Db, qr: string): PassRow | null {
+  const m = ticketPattern.exec(qr);
+  if (!m) return null;
+  const pass = db.prepare('SELECT * FROM passes WHERE secret = ?').get(m[2]) as PassRow | undefined;
+  return pass && String(pass.event_id) === m[1] ? pass : null;
+}
+
+export function passForCode(db: Db, eventId: number, code: string): PassRow | null {
+  return (
+    (db.prepare('SELECT * FROM passes WHERE event_id = ? AND code = ?').get(eventId, code) as
+      PassRow | undefined) ?? null
+  );
+}
+
+// ---- status changes ----
+
+function setStatus(db: Db, bookingId: number, status: BookingStatus, now: number): BookingRow {
+  db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(status, iso(now), bookingId);
+  return findBooking(db, bookingId) as BookingRow;
+}
+
+/** Confirms the booking and issues its pass. */
+export function confirmBooking(db: Db, bookingId: number, now: number): BookingRow {
+  const booking = setStatus(db, bookingId, 'confirmed', now);
+  db.prepare('UPDATE bookings SET reject_reason = NULL WHERE id = ?').run(bookingId);
+  issuePass(db, booking, now);
+  return findBooking(db, bookingId) as BookingRow;
+}
+
+/** The status a seat gets once it is granted: a paid tier waits for its payment first. */
+function grantedStatus(tier: TierRow | null): BookingStatus {
+  return tier && tier.price_pkr > 0 ? 'payment_pending' : 'confirmed';
+}
+
+export interface BookResult {
+  booking: BookingRow;
+  created: boolean;
+}
+
+/**
+ * Books a seat for the user, or puts them on the waitlist when the event or the tier is full. A second booking
+ * by the same person returns the first. Runs as one immediate transaction, so two bookings for the last seat
+ * cannot both get it.
+ */
+export function book(db: Db, event: EventRow, userId: number, tier: TierRow | null, now: number): BookResult {
+  return db
+    .transaction((): BookResult => {
+      const mine = db
+        .prepare('SELECT * FROM bookings WHERE event_id = ? AND user_id = ?')
+        .get(event.id, userId) as BookingRow | undefined;
+      if (mine) return { booking: mine, created: false };
+      const eventLeft = eventSeatsLeft(db, event);
+      const tierFull = tier !== null && tierSeatsHeld(db, tier.id) >= tier.quantity;
+      const status: BookingStatus = eventLeft === 0 || tierFull ? 'waitlisted' : grantedStatus(tier);
+      const at = iso(now);
+      const info = db
+        .prepare(
+          `INSERT INTO bookings (event_id, user_id, tier_id, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(event.id, userId, tier?.id ?? null, status, at, at);
+      const id = Number(info.lastInsertRowid);
+      const booking =
+        status === 'confirmed' ? confirmBooking(db, id, now) : (findBooking(db, id) as BookingRow);
+      return { booking, created: true };
+    })
+    .immediate();
+}
+
+/**
+ * Moves the longest-waiting person off the waitlist. The organizer decides this, so it may take the event past
+ * its capacity; a paid tier still waits for its payment. Null when nobody waits.
+ */
+export function promoteOne(db: Db, eventId: number, now: number): BookingRow | null {
+  return db
+    .transaction((): BookingRow | null => {
+      const next = db
+        .prepare(
+          "SELECT * FROM bookings WHERE event_id = ? AND status = 'waitlisted' ORDER BY created_at, id LIMIT 1",
+        )
+        .get(eventId) as BookingRow | undefined;
+      if (!next) return null;
+      const tier = next.tier_id === null ? null : findTier(db, next.tier_id);
+      const status = grantedStatus(tier);
+      return status === 'confirmed' ? confirmBooking(db, next.id, now) : setStatus(db, next.id, status, now);
+    })
+    .immediate();
+}

@@ -1,0 +1,268 @@
+// Events and their ticket tiers: the list, creation and publishing, one event with its live counters, and the
+// organizer's tier launch and live polls.
+import type { FastifyRequest } from 'fastify';
+import {
+  eventJson,
+  eventStats,
+  idParams,
+  isAdmin,
+  managedEvent,
+  managesOrg,
+  noQuery,
+  tiersJson,
+  visibleEvent,
+  type EventRow,
+} from '../attendance';
+import type { Db } from '../db/database';
+import { badRequest, forbidden } from '../http';
+import type { RouteModule } from '../platform';
+import type { User } from '../users';
+
+type IdParams = { id: number };
+
+interface CreateEventBody {
+  title: string;
+  city?: string;
+  capacity?: number;
+  starts_at: string;
+  category?: string;
+  crop?: string;
+  venue?: string;
+  venue_lat?: number | null;
+  venue_lng?: number | null;
+  description?: string;
+  org_id?: number;
+}
+
+// Local or zoned ISO-8601 date-time, as the app writes it ("2026-03-08T09:30:00.000").
+const dateTimePattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})?$';
+
+export function isRealDateTime(text: string): boolean {
+  if (!new RegExp(dateTimePattern).test(text)) return false;
+  const [date, time] = text.split('T');
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCMonth() === m - 1 && day.getUTCDate() === d && hh < 24 && mm < 60;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+const createEventSchema = {
+  type: 'object',
+  required: ['title', 'starts_at'],
+  properties: {
+    title: text(200),
+    city: text(100),
+    capacity: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    starts_at: { type: 'string', maxLength: 40, pattern: dateTimePattern },
+    category: text(100),
+    crop: text(100),
+    venue: text(300),
+    venue_lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+    venue_lng: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+    description: text(4000),
+    org_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+function headerOrgId(req: FastifyRequest): number | null {
+  const raw = req.headers['x-pelko-org-id'];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  return /^\d{1,15}$/.test(value) ? Number(value) : null;
+}
+
+/** The organization a new event belongs to: the one named (if the caller runs it), else their own. */
+function organizingOrg(db: Db, user: User, named: number | null): number {
+  if (named !== null) {
+    const exists = db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(named);
+    if (exists && managesOrg(db, user, named)) return named;
+  }
+  const own = db
+    .prepare("SELECT org_id FROM org_members WHERE user_id = ? AND role = 'manager' ORDER BY org_id LIMIT 1")
+    .get(user.id) as { org_id: number } | undefined;
+  if (own && managesOrg(db, user, own.org_id)) return own.org_id;
+  if (isAdmin(user)) {
+    const first = db.prepare('SELECT id FROM orgs ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    if (first) return first.id;
+  }
+  throw forbidden('You do not run an organization that can hold events');
+}
+
+function orgName(db: Db, orgId: number): string {
+  return (
+    (db.prepare('SELECT name FROM orgs WHERE id = ?').get(orgId) as { name: string } | undefined)?.name ?? ''
+  );
+}
+
+export const eventRoutes: RouteModule = (app, platform) => {
+  const { db } = platform;
+  const at = () => new Date(platform.now()).toISOString();
+
+  app.get('/v1/events', { schema: { querystring: noQuery } }, async (req) => {
+    const { user } = platform.auth.require(req);
+    // Published events for everyone; the drafts of the organizations the caller runs as well.
+    const rows = (
+      isAdmin(user)
+        ? db.prepare(
+            `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
+             ORDER BY e.starts_at, e.id`,
+          )
+        : db.prepare(
+            `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
+             WHERE e.status = 'published'
+                OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = 'manager'))
+             ORDER BY e.starts_at, e.id`,
+          )
+    ).all(...(isAdmin(user) ? [] : [user.roles.includes('manager') ? 1 : 0, user.id])) as (EventRow & {
+      org_name: string;
+    })[];
+    return { events: rows.map((r) => eventJson(r, r.org_name)) };
+  });
+
+  app.post<{ Body: CreateEventBody }>(
+    '/v1/events',
+    { schema: { body: createEventSchema } },
+    async (req, reply) => {
+      const { user } = platform.auth.requireRole(req, ['manager', 'admin']);
+      const body = req.body;
+      const title = body.title.trim();
+      if (title === '') throw badRequest('Give the event a title.');
+      if (!isRealDateTime(body.starts_at)) throw badRequest('starts_at is not a real date and time.');
+      if ((body.venue_lat == null) !== (body.venue_lng == null)) {
+        throw badRequest('Give both venue_lat and venue_lng, or neither.');
+      }
+      const orgId = organizingOrg(db, user, body.org_id ?? headerOrgId(req));
+      const info = db
+        .prepare(
+          `INSERT INTO events (org_id, title, category, crop, city, venue, venue_lat, venue_lng, description,
+                               capacity, starts_at, status, created_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, ?)`,
+        )
+        .run(
+          orgId,
+          title,
+          (body.category ?? '').trim(),
+          (body.crop ?? '').trim(),
+          (body.city ?? '').trim(),
+          (body.venue ?? '').trim(),
+          body.venue_lat ?? null,
+          body.venue_lng ?? null,
+          (body.description ?? '').trim(),
+          body.capacity ?? 0,
+          body.starts_at,
+          user.id,
+          at(),
+        );
+      const id = Number(info.lastInsertRowid);
+      const event = db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow;
+      reply.code(201);
+      return { id, event: eventJson(event, orgName(db, orgId)) };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/v1/events/:id/publish',
+    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const event = managedEvent(db, user, req.params.id);
+      db.prepare("UPDATE events SET status = 'published' WHERE id = ?").run(event.id);
+      return { event: eventJson({ ...event, status: 'published' }, orgName(db, event.org_id)) };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/v1/events/:id',
+    { schema: { params: idParams, querystring: noQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const event = visibleEvent(db, user, req.params.id);
+      return { event: eventJson(event, orgName(db, event.org_id)), stats: eventStats(db, event.id) };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/v1/events/:id/stats',
+    { schema: { params: idParams, querystring: noQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      return { stats: eventStats(db, visibleEvent(db, user, req.params.id).id) };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/v1/events/:id/tiers',
+    { schema: { params: idParams, querystring: noQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      return { tiers: tiersJson(db, visibleEvent(db, user, req.params.id)) };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { name: string; quantity: number; price_pkr?: number } }>(
+    '/v1/events/:id/tiers',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['name', 'quantity'],
+          properties: {
+            name: text(100),
+            quantity: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+            price_pkr: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { user } = platform.auth.require(req);
+      const event = managedEvent(db, user, req.params.id);
+      const name = req.body.name.trim();
+      if (name === '') throw badRequest('Give the tier a name.');
+      const info = db
+        .prepare(
+          'INSERT INTO ticket_tiers (event_id, name, price_pkr, quantity, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(event.id, name, req.body.price_pkr ?? 0, req.body.quantity, at());
+      const tier = tiersJson(db, event).find((t) => t.id === Number(info.lastInsertRowid));
+      reply.code(201);
+      return { tier };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { question: string; options: string[] } }>(
+    '/v1/events/:id/polls',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['question', 'options'],
+          properties: {
+            question: text(300),
+            options: { type: 'array', maxItems: 12, items: text(120) },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { user } = platform.auth.require(req);
+      const event = managedEvent(db, user, req.params.id);
+      const question = req.body.question.trim();
+      const options = req.body.options.map((o) => o.trim()).filter((o) => o !== '');
+      if (question === '') throw badRequest('Ask a question.');
+      if (options.length < 2) throw badRequest('A poll needs at least two options.');
+      const info = db
+        .prepare(
+          'INSERT INTO polls (event_id, question, options, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(event.id, question, JSON.stringify(options), user.id, at());
+      reply.code(201);
+      return {
+        poll: { id: Number(info.lastInsertRowid), eventId: event.id, question, options, status: 'open' },
+      };
+    },
+  );
+};

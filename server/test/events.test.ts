@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
+import { json } from './helpers';
+
+let f: AttendanceFixture;
+beforeAll(async () => {
+  f = await attendanceFixture();
+});
+afterAll(async () => {
+  await f.p.cleanup();
+});
+
+type EventList = { events: Record<string, unknown>[] };
+const titles = async (token: string) =>
+  json<EventList>(await f.call('GET', '/v1/events', token)).events.map((e) => e.title);
+
+describe('seeded events', () => {
+  it('offers a free, a paid and a nearly full event, and keeps the draft to the organizers', async () => {
+    const seen = await titles(f.tokens.attendee);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        'Wheat Field Day — Multan',
+        'Cotton IPM Seminar — Lahore',
+        'Kitchen Garden Workshop — Faisalabad',
+      ]),
+    );
+    expect(seen).not.toContain('Rice Nursery Clinic — Sheikhupura');
+    expect(await titles(f.tokens.organizer)).toContain('Rice Nursery Clinic — Sheikhupura');
+    expect(await titles(f.tokens.admin)).toContain('Rice Nursery Clinic — Sheikhupura');
+  });
+
+  it('gives the paid seminar its tiers, one sold out, and a payment account', async () => {
+    const paid = await f.seededEvent('Cotton IPM Seminar — Lahore');
+    const tiers = json<{ tiers: Record<string, unknown>[] }>(
+      await f.call('GET', `/v1/events/${paid.id}/tiers`, f.tokens.attendee),
+    ).tiers;
+    expect(tiers).toEqual([
+      expect.objectContaining({ name: 'Standard', pricePkr: 1500, remaining: 100 }),
+      expect.objectContaining({ name: 'VIP', pricePkr: 5000, remaining: 20 }),
+      expect.objectContaining({ name: 'Early bird', pricePkr: 1000, remaining: 0 }),
+    ]);
+    const account = json(await f.call('GET', `/v1/events/${paid.id}/payment-account`, f.tokens.attendee));
+    expect(account.account).toMatchObject({ method: 'bank', accountName: expect.any(String) });
+  });
+
+  it('shows coordinates only for the event that has them, and one seat left at the workshop', async () => {
+    const free = await f.seededEvent('Wheat Field Day — Multan');
+    expect(free).toMatchObject({ venueLat: expect.any(Number), venueLng: expect.any(Number) });
+    const workshop = await f.seededEvent('Kitchen Garden Workshop — Faisalabad');
+    expect(workshop).not.toHaveProperty('venueLat');
+    const detail = json(await f.call('GET', `/v1/events/${workshop.id}`, f.tokens.attendee));
+    expect(detail).toMatchObject({ event: { capacity: 2 }, stats: { confirmed: 1, waitlisted: 0 } });
+  });
+
+  it('is written once: a restart on the same data adds nothing', async () => {
+    const before = (await titles(f.tokens.admin)).length;
+    await f.p.restart();
+    expect((await titles(f.tokens.admin)).length).toBe(before);
+  });
+});
+
+describe('creating and publishing', () => {
+  it('creates a draft that attendees see once it is published', async () => {
+    const res = await f.call('POST', '/v1/events', f.tokens.organizer, {
+      title: '  Mango Orchard Walk ',
+      city: ' Multan ',
+      capacity: 0,
+      starts_at: '2026-04-08T09:00:00.123456',
+    });
+    expect(res.statusCode).toBe(201);
+    const { id, event } = json<{ id: number; event: Record<string, unknown> }>(res);
+    expect(event).toMatchObject({
+      title: 'Mango Orchard Walk',
+      city: 'Multan',
+      status: 'draft',
+      capacity: 0,
+    });
+    expect(await titles(f.tokens.attendee)).not.toContain('Mango Orchard Walk');
+    expect((await f.call('GET', `/v1/events/${id}`, f.tokens.attendee)).statusCode).toBe(404);
+
+    const pub = await f.call('POST', `/v1/events/${id}/publish`, f.tokens.organizer, {});
+    expect(pub.statusCode).toBe(200);
+    expect(await titles(f.tokens.attendee)).toContain('Mango Orchard Walk');
+    const detail = json(await f.call('GET', `/v1/events/${id}`, f.tokens.attendee));
+    expect(detail).toEqual({
+      event: expect.objectContaining({ id, status: 'published', startsAt: '2026-04-08T09:00:00.123456' }),
+      stats: expect.objectContaining({ confirmed: 0, waitlisted: 0, checkedIn: 0, inbound: 0 }),
+    });
+  });
+
+  it.each([
+    ['an attendee', 'attendee', 403],
+    ['field staff', 'fieldWorker', 403],
+    ['nobody signed in', null, 401],
+  ] as const)('refuses creation by %s', async (_who, key, status) => {
+    const res = await f.call('POST', '/v1/events', key ? f.tokens[key] : '', {
+      title: 'X',
+      starts_at: '2026-04-08T09:00:00',
+    });
+    expect(res.statusCode).toBe(status);
+    expect(json(res)).toEqual({ detail: expect.any(String) });
+  });
+
+  it.each([
+    ['a blank title', { title: '   ' }],
+    ['a date that does not exist', { starts_at: '2026-02-30T09:00:00' }],
+    ['a time that does not exist', { starts_at: '2026-02-10T25:00:00' }],
+    ['a date without a time', { starts_at: '2026-02-10' }],
+    ['a negative capacity', { capacity: -1 }],
+    ['only one coordinate', { venue_lat: 30.1 }],
+  ])('refuses %s', async (_what, fields) => {
+    const res = await f.call('POST', '/v1/events', f.tokens.organizer, {
+      title: 'Seed Fair',
+      starts_at: '2026-04-08T09:00:00',
+      ...fields,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('lets only the organizers of the event publish it', async () => {
+    const id = await f.createEvent();
+    expect((await f.call('POST', `/v1/events/${id}/publish`, f.tokens.attendee, {})).statusCode).toBe(403);
+    expect((await f.call('POST', `/v1/events/${id}/publish`, f.tokens.admin, {})).statusCode).toBe(200);
+    expect((await f.call('POST', '/v1/events/999999/publish', f.tokens.organizer, {})).statusCode).toBe(404);
+  });
+});
+
+describe('tiers and polls', () => {
+  it('launches a tier whose remaining seats never exceed the hall', async () => {
+    const id = await f.createEvent({ capacity: 3 });
+    const res = await f.call('POST', `/v1/events/${id}/tiers`, f.tokens.organizer, {
+      name: ' General ',
+      quantity: 100,
+      price_pkr: 0,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(json(res).tier).toMatchObject({ name: 'General', pricePkr: 0, quantity: 100, remaining: 3 });
+    await f.book(id, await f.newAttendee());
+    const tiers = json<{ tiers: { remaining: number }[] }>(
+      await f.call('GET', `/v1/events/${id}/tiers`, f.tokens.attendee),
+    );
+    expect(tiers.tiers[0].remaining).toBe(2);
+  });
+
+  it.each([
+    ['an attendee', 'attendee', { name: 'VIP', quantity: 5, price_pkr: 100 }, 403],
+    ['a blank name', 'organizer', { name: '  ', quantity: 5, price_pkr: 0 }, 400],
+    ['no seats', 'organizer', { name: 'VIP', quantity: 0, price_pkr: 0 }, 400],
+    ['a negative price', 'organizer', { name: 'VIP', quantity: 5, price_pkr: -1 }, 400],
+  ] as const)('refuses a tier from %s', async (_what, who, body, status) => {
+    const id = await f.createEvent();
+    expect((await f.call('POST', `/v1/events/${id}/tiers`, f.tokens[who], body)).statusCode).toBe(status);
+  });
+
+  it('stores a poll with its options cleaned, and refuses one without two options', async () => {
+    const id = await f.createEvent();
+    const res = await f.call('POST', `/v1/events/${id}/polls`, f.tokens.organizer, {
+      question: ' Which crop next? ',
+      options: ['Wheat', ' Rice ', ''],
+    });
+    expect(res.statusCode).toBe(201);
+    expect(json(res).poll).toMatchObject({ question: 'Which crop next?', options: ['Wheat', 'Rice'] });
+    const bad = await f.call('POST', `/v1/events/${id}/polls`, f.tokens.organizer, {
+      question: 'Q',
+      options: ['Yes', ' '],
+    });
+    expect(bad.statusCode).toBe(400);
+    const attendee = await f.call('POST', `/v1/events/${id}/polls`, f.tokens.attendee, {
+      question: 'Q',
+      options: ['a', 'b'],
+    });
+    expect(attendee.statusCode).toBe(403);
+  });
+});
