@@ -9,7 +9,10 @@ export function setup(): void {
   if (prebuilt && existsSync(join(distDir, 'index.html'))) return;
   if (process.env.PELKO_E2E_APP_DIR) throw new Error(`PELKO_E2E_APP_DIR=${distDir} holds no built app`);
   const started = Date.now();
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'platform', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error(`vite build failed (exit ${r.status ?? r.signal})`);
   console.log(`app built for the end-to-end tests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -31,8 +31,9 @@ export const config = {
  * platform then stands in for every outside service at the page's own address.
  */
 export function resolveAddress(value: string): string {
-  if (value === 'origin') {
-    return typeof location === 'undefined' ? 'http://localhost:8787' : location.origin;
+  if (value === 'origin' || value.startsWith('origin/')) {
+    const origin = typeof location === 'undefined' ? 'http://localhost:8787' : location.origin;
+    return (origin + value.slice('origin'.length)).replace(/\/$/, '');
   }
   return value.replace(/\/$/, '');
 }
@@ -40,6 +41,11 @@ export function resolveAddress(value: string): string {
 /** The account service's built-in address. */
 export function defaultDorvikBase(): string {
   return resolveAddress(config.defaultDorvikApiBase);
+}
+
+/** The logo shown when the branding names none. */
+export function defaultLogo(): string {
+  return resolveAddress(config.defaultLogoUrl);
 }
 
 /** The host that serves device sign-in through the companion app. */

@@ -55,8 +55,24 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   return JSON.parse(text) as unknown;
 }
 
+// Codes are rate-limited per identifier, and a token stays good for the whole run: sign each identifier
+// in once per platform and hand the same token to every test that asks again.
+const signIns = new WeakMap<Platform, Map<string, Promise<ApiSignIn>>>();
+
 /** Signs in to the event service the way the app does (request a code, read it, verify it). */
-export async function apiSignIn(platform: Platform, identifier: string, channel = 'sms'): Promise<ApiSignIn> {
+export function apiSignIn(platform: Platform, identifier: string, channel = 'sms'): Promise<ApiSignIn> {
+  let known = signIns.get(platform);
+  if (!known) signIns.set(platform, (known = new Map()));
+  let pending = known.get(identifier);
+  if (!pending) {
+    pending = freshSignIn(platform, identifier, channel);
+    pending.catch(() => known.delete(identifier));
+    known.set(identifier, pending);
+  }
+  return pending;
+}
+
+async function freshSignIn(platform: Platform, identifier: string, channel: string): Promise<ApiSignIn> {
   const since = await outboxCount(platform, identifier, 'event');
   await postJson(`${platform.url}/v1/auth/otp/request`, { identifier, channel });
   const code = await readCode(platform, identifier, { service: 'event', since });

@@ -7,6 +7,7 @@ import { BrandedHeader } from '../branding/BrandedHeader';
 import { BrandedPromoStrip } from '../branding/BrandedPromoStrip';
 import { EduShellScreen } from '../screens/EduShellScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
+import { EventsScreen } from '../screens/EventsScreen';
 import { NotAvailableScreen } from '../screens/NotAvailableScreen';
 import { SpinnerPage } from './SpinnerPage';
 
@@ -20,6 +21,18 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
 const SignInScreen = lazyScreen(() => import('../screens/SignInScreen'), 'SignInScreen');
 const TalkLoginScreen = lazyScreen(() => import('../screens/TalkLoginScreen'), 'TalkLoginScreen');
 const ScanScreen = lazyScreen(() => import('../screens/ScanScreen'), 'ScanScreen');
+const EventDetailScreen = lazyScreen(() => import('../screens/EventDetailScreen'), 'EventDetailScreen');
+const EntryPassScreen = lazyScreen(() => import('../screens/EntryPassScreen'), 'EntryPassScreen');
+const CheckInScannerScreen = lazyScreen(
+  () => import('../screens/CheckInScannerScreen'),
+  'CheckInScannerScreen',
+);
+const GateScannerScreen = lazyScreen(() => import('../screens/GateScannerScreen'), 'GateScannerScreen');
+const PaymentAccountScreen = lazyScreen(
+  () => import('../screens/PaymentAccountScreen'),
+  'PaymentAccountScreen',
+);
+const ProofCaptureScreen = lazyScreen(() => import('../screens/ProofCaptureScreen'), 'ProofCaptureScreen');
 
 function screen(Component: ComponentType): ReactElement {
   return (
@@ -31,8 +44,16 @@ function screen(Component: ComponentType): ReactElement {
 
 // Screens whose features ship later keep their routes, so every button already leads somewhere.
 const comingLater: [string, string][] = [
-  ['/events', 'Seminars'],
-  ['/events/:id', 'Event'],
+  ['/events/:id/arena', 'Arena map'],
+  ['/events/:id/live', 'Live feed'],
+  ['/events/:id/room', 'Razo'],
+  ['/events/:id/polls', 'Live polls'],
+  ['/events/:id/concierge', 'Ask concierge'],
+  ['/events/:id/invite', 'Invite & share'],
+  ['/events/:id/rewards', 'Rewards'],
+  ['/events/:id/certificate', 'Certificate'],
+  ['/events/:id/workflow', 'My progress'],
+  ['/events/:id/dashboard', 'Organizer dashboard'],
   ['/inbox', 'Notifications'],
   ['/profile', 'Your profile'],
   ['/calendar', 'My calendar'],
@@ -61,6 +82,13 @@ export function BrandedApp() {
             <Route path="/sign-in" element={screen(SignInScreen)} />
             <Route path="/talk-login" element={screen(TalkLoginScreen)} />
             <Route path="/scan" element={screen(ScanScreen)} />
+            <Route path="/events" element={<EventsScreen />} />
+            <Route path="/events/:id" element={screen(EventDetailScreen)} />
+            <Route path="/events/:id/pass" element={screen(EntryPassScreen)} />
+            <Route path="/events/:id/checkin" element={screen(CheckInScannerScreen)} />
+            <Route path="/events/:id/gate" element={screen(GateScannerScreen)} />
+            <Route path="/events/:id/payment" element={screen(PaymentAccountScreen)} />
+            <Route path="/bookings/:bookingId/proof" element={screen(ProofCaptureScreen)} />
             {comingLater.map(([path, title]) => (
               <Route key={path} path={path} element={<NotAvailableScreen title={title} />} />
             ))}

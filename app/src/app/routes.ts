@@ -20,7 +20,8 @@ export const paths = {
   arenaMap: (id: number) => `/events/${id}/arena`,
   liveFeed: (id: number, title: string, manager: boolean) => `/events/${id}/live${q({ title, manager })}`,
   talkRoom: (id: number, title: string) => `/events/${id}/room${q({ title })}`,
-  polls: (id: number, title: string | null, manager: boolean) => `/events/${id}/polls${q({ title, manager })}`,
+  polls: (id: number, title: string | null, manager: boolean) =>
+    `/events/${id}/polls${q({ title, manager })}`,
   concierge: (id: number, title: string) => `/events/${id}/concierge${q({ title })}`,
   inviteShare: (id: number, title: string) => `/events/${id}/invite${q({ title })}`,
   rewards: (id: number) => `/events/${id}/rewards`,

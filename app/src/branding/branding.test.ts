@@ -4,7 +4,7 @@ import { appStore } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
 import { memoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
-import { config } from '../config';
+import { defaultLogo } from '../config';
 import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
 import { argbToCss, BrandingConfig, brandingProvider, parseBrandColor } from './branding';
 import { httpMediaUrl } from './mediaUrl';
@@ -44,7 +44,7 @@ describe('BrandingConfig.fromJson', () => {
   it('has the built-in fallback', () => {
     expect(BrandingConfig.fallback()).toMatchObject({
       appName: 'PELKO Events',
-      logoUrl: config.defaultLogoUrl,
+      logoUrl: defaultLogo(),
       primaryColor: '#065F46',
       slides: [],
       showDeveloper: true,

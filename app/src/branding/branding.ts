@@ -1,5 +1,5 @@
 // The white-label configuration the event service hands us, and the cell that loads it once.
-import { config } from '../config';
+import { defaultLogo } from '../config';
 import { asText, isMap, type JsonMap } from '../lib/json';
 import { atom, unwrap } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
@@ -75,7 +75,7 @@ export class BrandingConfig {
     const slides = Array.isArray(slidesValue) ? slidesValue.map((s) => asText(s)) : [];
     return new BrandingConfig(
       textOr(map['appName'], 'PELKO Events'),
-      textOr(map['logoUrl'], config.defaultLogoUrl),
+      textOr(map['logoUrl'], defaultLogo()),
       textOr(map['primaryColor'], fallbackColor),
       Object.freeze(slides),
       map['showDeveloper'] !== false,

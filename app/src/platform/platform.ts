@@ -18,7 +18,7 @@ import { capacitorClipboard } from './clipboard/capacitorClipboard';
 import { capacitorShare } from './share/capacitorShare';
 import { webTts } from './tts/webTts';
 import { nativeTts } from './tts/nativeTts';
-import { webBarcodeScanner } from './barcode/webScanner';
+import { lazyBarcodeScanner } from './barcode/lazyScanner';
 import { webImagePicker } from './imagePicker/webImagePicker';
 
 export interface Platform {
@@ -43,7 +43,7 @@ function realPlatform(): Platform {
     clipboard: capacitorClipboard,
     share: capacitorShare,
     tts: native ? nativeTts : webTts,
-    barcode: webBarcodeScanner,
+    barcode: lazyBarcodeScanner,
     imagePicker: webImagePicker,
   };
 }

@@ -16,6 +16,7 @@ import { useWindowWidth } from '../ui/useWindowWidth';
 import { HomeScreen } from './HomeScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { NotAvailableScreen } from './NotAvailableScreen';
+import { EventsScreen } from './EventsScreen';
 
 interface Destination {
   label: string;
@@ -30,7 +31,7 @@ const destinations: Destination[] = [
     label: 'Seminars',
     icon: calendarOutline,
     selectedIcon: calendar,
-    render: () => <NotAvailableScreen title="Seminars" embedded />,
+    render: () => <EventsScreen embedded />,
   },
   {
     label: 'CRM',
@@ -44,7 +45,12 @@ const destinations: Destination[] = [
     selectedIcon: library,
     render: () => <NotAvailableScreen title="Knowledge" embedded />,
   },
-  { label: 'Settings', icon: settingsOutline, selectedIcon: settings, render: () => <SettingsScreen embedded /> },
+  {
+    label: 'Settings',
+    icon: settingsOutline,
+    selectedIcon: settings,
+    render: () => <SettingsScreen embedded />,
+  },
 ];
 
 /** Rail layout for a window width: none on phones, compact from 600, extended from 900. */

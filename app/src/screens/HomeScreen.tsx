@@ -155,10 +155,9 @@ export function HomeScreen() {
   }
 
   async function _openConsole(c: Console) {
-    let ok = false;
+    let ok: boolean;
     try {
-      const parsed = new URL(c.url);
-      ok = await platform().launcher.open(parsed.toString());
+      ok = await platform().launcher.open(new URL(c.url).toString());
     } catch {
       ok = false;
     }

@@ -20,7 +20,11 @@ import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appStore, useAtomValue } from '../state/appStore';
 import { useTr } from '../i18n/localeProvider';
-import { languageControllerProvider, spokenLanguages, type SpokenLanguage } from '../common/languageController';
+import {
+  languageControllerProvider,
+  spokenLanguages,
+  type SpokenLanguage,
+} from '../common/languageController';
 import { voicePromptsProvider } from '../common/voicePromptsController';
 import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { removeOtpToken } from '../services/otpTokenStore';
@@ -87,7 +91,9 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
             <IonToggle
               checked={guidance}
               data-testid="voice-guidance"
-              onIonChange={(e) => void appStore.get(voicePromptsProvider.controller).setEnabled(e.detail.checked)}
+              onIonChange={(e) =>
+                void appStore.get(voicePromptsProvider.controller).setEnabled(e.detail.checked)
+              }
             >
               <IonLabel>
                 <h3>{tr('voice_guidance')}</h3>

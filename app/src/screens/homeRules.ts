@@ -3,28 +3,10 @@ import type { StringKey } from '../i18n/strings';
 import { asInt, asList, asMap, asText, type JsonMap } from '../lib/json';
 
 export type ModuleTarget =
-  | 'feed'
-  | 'events'
-  | 'orgs'
-  | 'crm'
-  | 'knowledge'
-  | 'interests'
-  | 'btl'
-  | 'calendar'
-  | 'marketplace'
-  | null;
+  'feed' | 'events' | 'orgs' | 'crm' | 'knowledge' | 'interests' | 'btl' | 'calendar' | 'marketplace' | null;
 
 export type TileIcon =
-  | 'explore'
-  | 'event'
-  | 'dashboard'
-  | 'apartment'
-  | 'groups'
-  | 'book'
-  | 'tune'
-  | 'campaign'
-  | 'blocks'
-  | 'qr';
+  'explore' | 'event' | 'dashboard' | 'apartment' | 'groups' | 'book' | 'tune' | 'campaign' | 'blocks' | 'qr';
 
 /** Where each route-level target lives. */
 export const targetPaths: Record<Exclude<ModuleTarget, null>, string> = {
@@ -93,7 +75,13 @@ export function fallbackTiles(pilot: boolean, tr: (key: StringKey) => string): T
     target: 'events',
   });
   if (!pilot) {
-    tiles.push({ key: 'f:crm', icon: 'groups', title: tr('tile_crm'), subtitle: tr('tile_crm_sub'), target: 'crm' });
+    tiles.push({
+      key: 'f:crm',
+      icon: 'groups',
+      title: tr('tile_crm'),
+      subtitle: tr('tile_crm_sub'),
+      target: 'crm',
+    });
   }
   tiles.push({
     key: 'f:knowledge',

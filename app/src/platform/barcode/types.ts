@@ -6,6 +6,8 @@ export interface ScannerSession {
   setTorch(on: boolean): Promise<boolean>;
   /** Whether the current camera track offers a torch. */
   readonly torchAvailable: boolean;
+  /** Whether the phone has another camera to switch to. */
+  readonly canFlip: boolean;
   /** Releases the camera. Safe to call more than once. */
   stop(): void;
 }

@@ -15,13 +15,30 @@ export function distinctReporter(onCode: (text: string) => void): (text: string)
   };
 }
 
+/** The raw value of the first detected code that carries a non-empty one. */
+export function firstDecodedText(codes: readonly { rawValue?: string | null }[]): string | null {
+  for (const c of codes) if (c.rawValue) return c.rawValue;
+  return null;
+}
+
+/** Whether the track can light a torch; browsers without capabilities report none. */
+export function trackHasTorch(track: MediaStreamTrack | undefined): boolean {
+  const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+  return caps.torch === true;
+}
+
 class WebScannerSession implements ScannerSession {
   private stream: MediaStream | null = null;
   private stopped = false;
   private frame = 0;
+  // Each opening of the camera runs its own decode loop; a loop left from an earlier opening (a frame
+  // still decoding when the camera was flipped) sees a newer generation and ends.
+  private generation = 0;
   private facing: 'environment' | 'user';
+  private flipping: Promise<void> | null = null;
   private readonly report: (text: string) => void;
   torchAvailable = false;
+  canFlip = false;
 
   constructor(private readonly options: ScanOptions) {
     this.facing = options.facing ?? 'environment';
@@ -29,55 +46,86 @@ class WebScannerSession implements ScannerSession {
   }
 
   async open(): Promise<void> {
+    const generation = ++this.generation;
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
       audio: false,
     });
-    if (this.stopped) {
+    if (this.stopped || generation !== this.generation) {
       stream.getTracks().forEach((t) => t.stop());
       return;
     }
     this.stream = stream;
-    const track = stream.getVideoTracks()[0];
-    const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
-    this.torchAvailable = caps.torch === true;
+    this.torchAvailable = trackHasTorch(stream.getVideoTracks()[0]);
+    this.canFlip = await this.countCameras().then((n) => n > 1);
+    if (this.stopped || generation !== this.generation) return;
     const video = this.options.video;
     video.srcObject = stream;
     video.muted = true;
     video.setAttribute('playsinline', 'true');
     await video.play().catch(() => undefined);
-    this.loop();
+    if (this.stopped || generation !== this.generation) return;
+    this.loop(generation);
   }
 
-  private loop(): void {
+  private async countCameras(): Promise<number> {
+    try {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      return devices.filter((d) => d.kind === 'videoinput').length;
+    } catch {
+      return 1;
+    }
+  }
+
+  private live(generation: number): boolean {
+    return !this.stopped && generation === this.generation;
+  }
+
+  private loop(generation: number): void {
     const detector = qrDetector();
-    let busy = false;
+    let decoding = false;
     const tick = async () => {
-      if (this.stopped) return;
+      if (!this.live(generation)) return;
       const video = this.options.video;
       // A frame that arrives while the previous one is still decoding is dropped.
-      if (!busy && video.readyState >= 2 && video.videoWidth > 0) {
-        busy = true;
+      if (!decoding && video.readyState >= 2 && video.videoWidth > 0) {
+        decoding = true;
         try {
-          const codes = await detector.detect(video);
-          const text = codes[0]?.rawValue;
-          if (!this.stopped && text) this.report(text);
+          const text = firstDecodedText(await detector.detect(video));
+          if (this.live(generation) && text) this.report(text);
         } catch (err) {
-          this.options.onError?.(err);
+          if (this.live(generation)) this.options.onError?.(err);
         } finally {
-          busy = false;
+          decoding = false;
         }
       }
-      if (!this.stopped) this.frame = requestAnimationFrame(() => void tick());
+      if (this.live(generation)) this.frame = requestAnimationFrame(() => void tick());
     };
     this.frame = requestAnimationFrame(() => void tick());
   }
 
-  async flip(): Promise<void> {
-    this.release();
-    this.facing = this.facing === 'environment' ? 'user' : 'environment';
-    this.stopped = false;
-    await this.open();
+  flip(): Promise<void> {
+    // A second tap while the other camera is still opening waits for it instead of racing it.
+    this.flipping ??= (async () => {
+      try {
+        const before = this.facing;
+        this.releaseStream();
+        this.facing = before === 'environment' ? 'user' : 'environment';
+        this.torchAvailable = false;
+        if (this.stopped) return;
+        try {
+          await this.open();
+        } catch (err) {
+          // The other camera would not open: keep scanning with the one we had.
+          this.facing = before;
+          if (this.stopped) return;
+          await this.open().catch(() => Promise.reject(err));
+        }
+      } finally {
+        this.flipping = null;
+      }
+    })();
+    return this.flipping;
   }
 
   async setTorch(on: boolean): Promise<boolean> {
@@ -91,8 +139,8 @@ class WebScannerSession implements ScannerSession {
     }
   }
 
-  private release(): void {
-    this.stopped = true;
+  private releaseStream(): void {
+    this.generation++;
     cancelAnimationFrame(this.frame);
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = null;
@@ -100,18 +148,24 @@ class WebScannerSession implements ScannerSession {
   }
 
   stop(): void {
-    this.release();
+    this.stopped = true;
+    this.releaseStream();
   }
 }
 
 export const webBarcodeScanner = {
   async start(options: ScanOptions): Promise<ScannerSession> {
     const session = new WebScannerSession(options);
-    await session.open();
+    try {
+      await session.open();
+    } catch (err) {
+      session.stop();
+      throw err;
+    }
     return session;
   },
   async decodeImage(source: ImageBitmapSource): Promise<string[]> {
     const codes = await qrDetector().detect(source);
-    return codes.map((c) => c.rawValue);
+    return codes.map((c) => c.rawValue).filter((t) => t !== '');
   },
 } satisfies BarcodeScanner;

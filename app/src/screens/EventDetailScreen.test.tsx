@@ -1,0 +1,568 @@
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route, useLocation } from 'react-router-dom';
+import { appStore, Provider } from '../state/appStore';
+import { setPlatform } from '../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { envProvider } from '../services/env';
+import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
+import { offlineQueueKey } from '../services/offlineQueue';
+import { checkInPayload } from '../services/passPayloads';
+import { qrPath } from '../ui/QrCode';
+import { useNav } from '../app/navigation';
+import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
+import { EventDetailScreen } from './EventDetailScreen';
+
+setupIonicReact({ mode: 'md' });
+
+interface HappyWindow {
+  happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } };
+}
+
+const ev = '/v1/events/7';
+type Routes = Record<string, (req: StubRequest) => StubReply>;
+
+let stub: Stub;
+let routes: Routes;
+let p: MemoryPlatform;
+
+function defaults(): Routes {
+  return {
+    [`GET ${ev}`]: () =>
+      json({
+        event: {
+          id: 7,
+          title: 'Wheat field day',
+          crop: 'Wheat',
+          city: 'Multan',
+          startsAt: '2026-03-01T09:30:00',
+        },
+        stats: { confirmed: 12, waitlisted: 2, checkedIn: 5, inbound: 1 },
+      }),
+    [`GET ${ev}/bookings/me`]: () => json({ booking: null }),
+    [`GET ${ev}/tiers`]: () => json({ tiers: [] }),
+    [`POST ${ev}/bookings`]: () => json({ id: 31, status: 'confirmed' }),
+    [`GET ${ev}/stats`]: () => json({ stats: { confirmed: 13, waitlisted: 2, checkedIn: 6, inbound: 1 } }),
+    'GET /v1/me/context': () => json({}),
+  };
+}
+
+beforeAll(async () => {
+  // The page here has its own origin; the loopback stub does not answer cross-origin checks.
+  (window as unknown as HappyWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  // Ionic's mirrored icons read document.dir, which this DOM leaves undefined.
+  document.dir ||= 'ltr';
+  stub = await startStub((req) => {
+    const route = routes[`${req.method} ${req.url}`];
+    return route ? route(req) : json({ detail: 'Not Found' }, 404);
+  });
+  appStore.set(envProvider, { PELKO_API_BASE: stub.base });
+  appStore.set(pelkoOtpTokenProvider, 'token-1');
+});
+afterAll(() => stub.close());
+
+beforeEach(() => {
+  p = memoryPlatform();
+  setPlatform(p);
+  stub.requests.length = 0;
+  routes = defaults();
+  clearSnacks();
+  appStore.set(pelkoOtpRolesProvider, []);
+  appStore.set(meContextProvider);
+});
+// The snack bars made during the current test. Ionic may put a toast of an earlier test back into the
+// page after it was taken out, so what the page holds is not a safe record.
+let madeSnacks: HTMLIonToastElement[] = [];
+const createElement = document.createElement.bind(document);
+document.createElement = ((name: string, options?: ElementCreationOptions) => {
+  const el = createElement(name, options);
+  if (name === 'ion-toast') madeSnacks.push(el as HTMLIonToastElement);
+  return el;
+}) as typeof document.createElement;
+function clearSnacks() {
+  madeSnacks = [];
+  for (const t of document.querySelectorAll('ion-toast')) t.remove();
+}
+afterEach(() => {
+  cleanup();
+  clearSnacks();
+});
+
+/** Stands in for every screen the detail screen opens: shows where it is and closes on a tap. */
+function Probe() {
+  const location = useLocation();
+  const nav = useNav();
+  // Where it was opened; Ionic keeps earlier pages mounted while the location moves on.
+  const [where] = useState(() => {
+    const query = new URLSearchParams(location.search);
+    query.delete('nav');
+    const rest = query.toString();
+    return location.pathname + (rest ? `?${rest}` : '');
+  });
+  return (
+    <IonPage>
+      <div data-testid="probe">{where}</div>
+      <button data-testid="probe-close" onClick={() => nav.close()}>
+        close
+      </button>
+    </IonPage>
+  );
+}
+
+function show(url = '/events/7') {
+  render(
+    <Provider store={appStore}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={[url]}>
+          <IonRouterOutlet animated={false}>
+            <Route path="/events/:id" element={<EventDetailScreen />} />
+            <Route path="*" element={<Probe />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </Provider>,
+  );
+}
+
+function snacks(): string[] {
+  return madeSnacks.map((t) => t.message as string);
+}
+
+async function snack(text: string) {
+  // Sheets take their time to close in this DOM; what follows them waits for that.
+  await waitFor(() => expect(snacks()).toContain(text), { timeout: 5000 });
+}
+
+async function loaded() {
+  await screen.findByTestId('book-seat');
+}
+
+function tap(testId: string) {
+  fireEvent.click(screen.getByTestId(testId));
+}
+
+function visibleProbe(): HTMLElement | null {
+  const shown = screen.queryAllByTestId('probe').filter((el) => !el.closest('.ion-page-hidden'));
+  return shown.at(-1) ?? null;
+}
+
+/** The path of the screen the detail screen opened, once it shows. */
+async function opened(): Promise<string> {
+  return waitFor(() => {
+    const probe = visibleProbe();
+    expect(probe).not.toBeNull();
+    return probe?.textContent ?? '';
+  });
+}
+
+async function closeProbe() {
+  const probe = await waitFor(() => {
+    const el = visibleProbe();
+    expect(el).not.toBeNull();
+    return el as HTMLElement;
+  });
+  fireEvent.click(within(probe.closest('.ion-page') as HTMLElement).getByTestId('probe-close'));
+  await waitFor(() => expect(visibleProbe()).toBeNull());
+}
+
+const bookings = () => stub.hits(`${ev}/bookings`).filter((r) => r.method === 'POST');
+
+describe('showing the event', () => {
+  it('shows the title, the header line and the four counters', async () => {
+    show();
+    await loaded();
+    expect(screen.getByTestId('event-title').textContent).toBe('Wheat field day');
+    expect(screen.getByTestId('event-header-line').textContent).toBe('Wheat Multan · 2026-03-01 09:30:00');
+    expect(
+      ['confirmed', 'waitlist', 'checked-in', 'inbound'].map(
+        (k) => screen.getByTestId(`counter-${k}-value`).textContent,
+      ),
+    ).toEqual(['12', '2', '5', '1']);
+  });
+
+  it('a failed load shows the error in place of the spinner', async () => {
+    routes[`GET ${ev}`] = () => json({ detail: 'Event not found' }, 404);
+    show();
+    expect((await screen.findByTestId('event-error')).textContent).toBe(
+      'Exception: PELKO /v1/events/7 -> HTTP 404: Event not found',
+    );
+  });
+
+  it('absent stats show dashes', async () => {
+    routes[`GET ${ev}`] = () => json({ event: { title: 'X' } });
+    show();
+    await loaded();
+    expect(screen.getByTestId('counter-confirmed-value').textContent).toBe('\u2014');
+  });
+
+  it('sends the actions saved offline when it opens', async () => {
+    routes[`POST ${ev}/arrivals/me`] = () => json({ ok: true });
+    await p.preferences.set(
+      offlineQueueKey,
+      JSON.stringify([
+        {
+          method: 'POST',
+          path: `${ev}/arrivals/me`,
+          body: { eta_minutes: 30 },
+          queuedAt: '2026-01-01T10:00:00.000',
+        },
+      ]),
+    );
+    show();
+    await waitFor(() => expect(stub.hits(`${ev}/arrivals/me`)).toHaveLength(1));
+    await waitFor(async () => expect(await p.preferences.get(offlineQueueKey)).toBe('[]'));
+  });
+});
+
+describe('booking', () => {
+  it('an event without tiers books at once with an empty body and reloads', async () => {
+    show();
+    await loaded();
+    tap('book-seat');
+    await snack('Seat booked. See you there!');
+    expect(bookings().map((r) => r.json)).toEqual([{}]);
+    await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
+    expect(stub.hits(`${ev}/bookings/me`)).toHaveLength(2);
+  });
+
+  describe('with tiers', () => {
+    beforeEach(() => {
+      routes[`GET ${ev}/tiers`] = () =>
+        json({
+          tiers: [
+            { id: 4, name: 'VIP', pricePkr: 1500, remaining: 3 },
+            { id: 5, name: 'Sold out', pricePkr: 500, remaining: 0 },
+            { id: 6, name: 'Unknown' },
+          ],
+        });
+    });
+
+    async function openSheet() {
+      show();
+      await loaded();
+      tap('book-seat');
+      return within(await screen.findByTestId('tier-sheet'));
+    }
+
+    it('lists the choices; tiers without seats left cannot be chosen', async () => {
+      const sheet = await openSheet();
+      await sheet.findByText('Choose a ticket');
+      expect(sheet.getByText('Paid tiers require a receipt after booking.')).toBeTruthy();
+      expect(sheet.getByTestId('tier-4').textContent).toContain('1500 PKR · 3 left');
+      expect((sheet.getByTestId('tier-5') as HTMLIonItemElement).disabled).toBe(true);
+      expect((sheet.getByTestId('tier-6') as HTMLIonItemElement).disabled).toBe(true);
+      fireEvent.click(sheet.getByTestId('tier-5'));
+      expect(bookings()).toHaveLength(0);
+    });
+
+    it.each<[string, unknown]>([
+      ['tier-4', { tier_id: 4 }],
+      ['tier-general', {}],
+    ])('%s books with %j', async (row, body) => {
+      const sheet = await openSheet();
+      fireEvent.click(await sheet.findByTestId(row));
+      await snack('Seat booked. See you there!');
+      expect(bookings().map((r) => r.json)).toEqual([body]);
+    });
+
+    it('closing the sheet without a choice sends nothing', async () => {
+      await openSheet();
+      const modal = screen.getByTestId('tier-sheet') as HTMLIonModalElement;
+      // As a swipe or a tap beside the sheet would, once it has finished opening.
+      await waitFor(async () => expect(await modal.dismiss()).toBe(true), { timeout: 5000 });
+      await waitFor(
+        () => expect((screen.getByTestId('book-seat') as HTMLIonButtonElement).disabled).toBe(false),
+        {
+          timeout: 5000,
+        },
+      );
+      expect(bookings()).toHaveLength(0);
+    });
+  });
+
+  it.each<[StubReply, string]>([
+    [json({ status: 'waitlisted', id: 40 }), "Added to the waitlist — we'll notify you."],
+    [json({ status: 'payment_pending' }), 'Seat booked. See you there!'],
+    [
+      json({ detail: 'Event is closed' }, 409),
+      'Exception: PELKO /v1/events/7/bookings -> HTTP 409: Event is closed',
+    ],
+  ])('answer %j shows its message', async (reply, message) => {
+    routes[`POST ${ev}/bookings`] = () => reply;
+    show();
+    await loaded();
+    tap('book-seat');
+    await snack(message);
+    expect(visibleProbe()).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ['/events/7', '/events/7/payment?title=Wheat+field+day'],
+    ['/events/7?manager=1', '/events/7/payment?title=Wheat+field+day&edit=1'],
+  ])(
+    'payment pending with an id (%s) leads to the payment instructions, then the receipt',
+    async (url, payment) => {
+      routes[`POST ${ev}/bookings`] = () => json({ status: 'payment_pending', id: 31 });
+      show(url);
+      await loaded();
+      tap('book-seat');
+      expect(await opened()).toBe(payment);
+      await closeProbe();
+      expect(await opened()).toBe('/bookings/31/proof?title=Wheat+field+day');
+      expect(snacks()).toEqual([]);
+      await closeProbe();
+      await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
+    },
+  );
+});
+
+describe('my pass', () => {
+  it('is hidden while the own booking has no id', async () => {
+    routes[`GET ${ev}/bookings/me`] = () => json({ booking: { status: 'cancelled' } });
+    show();
+    await loaded();
+    await waitFor(() => expect(stub.hits(`${ev}/bookings/me`)).toHaveLength(1));
+    expect(screen.queryByTestId('my-pass')).toBeNull();
+  });
+
+  it.each<[boolean, string]>([
+    [false, 'pass-hint'],
+    [true, 'pass-checked-in'],
+  ])('shows the check-in QR of this event and booking (checked in: %s)', async (checkedIn, line) => {
+    routes[`GET ${ev}/bookings/me`] = () => json({ booking: { id: 31, status: 'confirmed', checkedIn } });
+    show();
+    fireEvent.click(await screen.findByTestId('my-pass'));
+    const sheet = within(await screen.findByTestId('pass-sheet'));
+    expect((await sheet.findByTestId('pass-line')).textContent).toBe('Booking #31 · confirmed');
+    expect(sheet.getByTestId('qr-code').querySelector('path')?.getAttribute('d')).toBe(
+      qrPath(checkInPayload(7, 31))?.path,
+    );
+    expect(sheet.getByTestId(line)).toBeTruthy();
+  });
+});
+
+describe('on my way and the map', () => {
+  it.each<[StubReply, string, number]>([
+    [json({ ok: true }), 'Organizers notified.', 0],
+    [json({ detail: 'busy' }, 503), "Saved — will send when you're back online.", 1],
+  ])('a notice answered %j', async (reply, message, queued) => {
+    routes[`POST ${ev}/arrivals/me`] = () => reply;
+    show();
+    await loaded();
+    tap('on-my-way');
+    await snack(message);
+    const arrival = stub.hits(`${ev}/arrivals/me`).at(-1);
+    expect(arrival?.json).toEqual({ eta_minutes: 30 });
+    expect(JSON.parse((await p.preferences.get(offlineQueueKey)) ?? '[]')).toHaveLength(queued);
+  });
+
+  it('without coordinates opens a maps search for venue and city', async () => {
+    routes[`GET ${ev}`] = () => json({ event: { title: 'Day', venue: 'Expo Hall', city: 'Lahore' } });
+    show();
+    await loaded();
+    tap('open-map');
+    await waitFor(() =>
+      expect(p.launcher.opened).toEqual(['https://maps.google.com/maps/search/Expo%20Hall%20Lahore']),
+    );
+  });
+
+  it('with coordinates falls back to the web map when the phone cannot open geo links', async () => {
+    routes[`GET ${ev}`] = () => json({ event: { title: 'Day', venueLat: 31.5, venueLng: 74.3 } });
+    p.launcher.fails.add('geo:31.5,74.3?q=31.5,74.3(Day)');
+    show();
+    await loaded();
+    tap('open-map');
+    await waitFor(() => expect(p.launcher.opened).toEqual(['https://maps.google.com/maps?q=31.5%2C74.3']));
+  });
+});
+
+describe('screens it opens', () => {
+  it.each<[string, string]>([
+    ['action-entry-pass', '/events/7/pass?title=Wheat+field+day'],
+    ['action-arena', '/events/7/arena'],
+    ['live-feed', '/events/7/live?title=Wheat+field+day'],
+    ['live-polls', '/events/7/polls?title=Wheat+field+day'],
+    ['how-to-pay', '/events/7/payment?title=Wheat+field+day'],
+  ])('%s → %s', async (testId, path) => {
+    show();
+    await loaded();
+    tap(testId);
+    expect(await opened()).toBe(path);
+  });
+
+  it('without a title the screens get their own fallbacks', async () => {
+    routes[`GET ${ev}`] = () => json({ event: { id: 7 } });
+    show();
+    await loaded();
+    tap('talk-room');
+    expect(await opened()).toBe('/events/7/room?title=Razo');
+    await closeProbe();
+    tap('my-progress');
+    expect(await opened()).toBe('/events/7/workflow');
+  });
+
+  it('the gate scan and the console are there only for the manager flag', async () => {
+    show();
+    await loaded();
+    expect(screen.queryByTestId('action-gate-scan')).toBeNull();
+    expect(screen.queryByTestId('manager-console')).toBeNull();
+  });
+});
+
+describe('manager console', () => {
+  async function showManager() {
+    show('/events/7?manager=1');
+    await screen.findByTestId('manager-console');
+  }
+
+  function type(testId: string, value: string) {
+    fireEvent(screen.getByTestId(testId), new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  }
+
+  it('promotes one from the waitlist, then reloads the event', async () => {
+    routes[`POST ${ev}/waitlist/promote-one`] = () => json({ promoted: 1 });
+    await showManager();
+    tap('console-promote');
+    await snack('Promoted (WhatsApp notice sent).');
+    expect(stub.hits(`${ev}/waitlist/promote-one`)[0].json).toEqual({});
+    await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
+  });
+
+  it('a refused action shows the error and reloads nothing', async () => {
+    routes[`POST ${ev}/waitlist/promote-one`] = () => json({ detail: 'Waitlist is empty' }, 409);
+    await showManager();
+    tap('console-promote');
+    await snack('Exception: PELKO /v1/events/7/waitlist/promote-one -> HTTP 409: Waitlist is empty');
+    expect(stub.hits(ev)).toHaveLength(1);
+  });
+
+  it('launches a tier from the dialog, numbers that do not parse taking their defaults', async () => {
+    routes[`POST ${ev}/tiers`] = () => json({ id: 9 });
+    await showManager();
+    tap('console-launch-tickets');
+    await screen.findByTestId('tier-dialog-name');
+    type('tier-dialog-name', '  VIP ');
+    type('tier-dialog-quantity', 'abc');
+    type('tier-dialog-price', 'abc');
+    tap('tier-dialog-confirm');
+    await snack('Tickets live.');
+    expect(
+      stub
+        .hits(`${ev}/tiers`)
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.json),
+    ).toEqual([{ name: 'VIP', quantity: 1, price_pkr: 0 }]);
+  });
+
+  it('opens a poll with the default options; cancel sends nothing', async () => {
+    routes[`POST ${ev}/polls`] = () => json({ id: 3 });
+    await showManager();
+    tap('console-new-poll');
+    await screen.findByTestId('poll-dialog-question');
+    tap('poll-dialog-cancel');
+    tap('console-new-poll');
+    type('poll-dialog-question', ' Best seed? ');
+    tap('poll-dialog-confirm');
+    await snack('Poll is live.');
+    expect(stub.hits(`${ev}/polls`).map((r) => r.json)).toEqual([
+      { question: 'Best seed?', options: ['Yes', 'No'] },
+    ]);
+  });
+
+  it('lists arrivals, a missing ETA as a question mark', async () => {
+    routes[`GET ${ev}/arrivals`] = () =>
+      json({
+        arrivals: [
+          { user: 'Ali', etaMinutes: 20, at: '2026-03-01T09:00:00.123' },
+          { user: 42, at: '2026-03-01T09:05:00' },
+        ],
+      });
+    await showManager();
+    tap('console-arrivals');
+    const sheet = within(await screen.findByTestId('arrivals-sheet'));
+    await sheet.findByText('Inbound attendees');
+    expect(sheet.getAllByTestId('arrival-row').map((r) => r.textContent)).toEqual([
+      'AliETA 20 min · 2026-03-01T09:00:00',
+      '42ETA ? min · 2026-03-01T09:05:00',
+    ]);
+  });
+
+  describe('payment review', () => {
+    beforeEach(() => {
+      routes[`GET ${ev}/payment-submissions?status=proof_submitted`] = () =>
+        json({
+          submissions: [
+            {
+              id: 31,
+              user: 'Ali',
+              phone: '+923001234567',
+              status: 'proof_submitted',
+              proofUrl: '/uploads/r31.jpg',
+            },
+            { id: 32, user: 'Sara', status: 'proof_submitted' },
+          ],
+        });
+      routes['POST /v1/bookings/31/review'] = () => json({ status: 'confirmed' });
+      routes['POST /v1/bookings/32/review'] = () => json({ status: 'rejected' });
+    });
+
+    it('opens a receipt from the row or its button; one without a receipt has neither', async () => {
+      await showManager();
+      tap('console-payment-review');
+      const sheet = within(await screen.findByTestId('payments-sheet'));
+      fireEvent.click(await sheet.findByTestId('open-proof-31'));
+      fireEvent.click(sheet.getByTestId('submission-row-31'));
+      expect(p.launcher.opened).toEqual([`${stub.base}/uploads/r31.jpg`, `${stub.base}/uploads/r31.jpg`]);
+      expect(sheet.queryByTestId('open-proof-32')).toBeNull();
+      fireEvent.click(sheet.getByTestId('submission-row-32'));
+      expect(p.launcher.opened).toHaveLength(2);
+      expect(sheet.getByTestId('submission-row-31').textContent).toContain('+923001234567 · proof_submitted');
+    });
+
+    it.each<[string, string, boolean, string]>([
+      ['approve-31', '/v1/bookings/31/review', true, 'Approved — attendee notified.'],
+      ['reject-32', '/v1/bookings/32/review', false, 'Rejected — attendee notified.'],
+    ])('%s closes the sheet, reviews and reloads the counters', async (button, path, approve, message) => {
+      await showManager();
+      tap('console-payment-review');
+      fireEvent.click(await within(await screen.findByTestId('payments-sheet')).findByTestId(button));
+      await snack(message);
+      expect(stub.hits(path).map((r) => r.json)).toEqual([{ approve }]);
+      expect((screen.getByTestId('payments-sheet') as HTMLIonModalElement).isOpen).toBe(false);
+      await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
+    });
+  });
+
+  it('closing the check-in scanner refreshes the counters at once', async () => {
+    await showManager();
+    tap('console-scan');
+    expect(await opened()).toBe('/events/7/checkin?title=Wheat+field+day');
+    expect(stub.hits(`${ev}/stats`)).toHaveLength(0);
+    await closeProbe();
+    await waitFor(() => expect(screen.getByTestId('counter-checked-in-value').textContent).toBe('6'));
+  });
+
+  it('the field-activation pilot hides promotion, tiers, payments and "How to pay"', async () => {
+    routes['GET /v1/me/context'] = () => json({ pilotMode: 'btl_activation' });
+    await showManager();
+    await waitFor(() => expect(screen.queryByTestId('how-to-pay')).toBeNull());
+    for (const id of [
+      'console-promote',
+      'console-launch-tickets',
+      'console-payment-account',
+      'console-payment-review',
+    ])
+      expect(screen.queryByTestId(id)).toBeNull();
+    for (const id of [
+      'console-scan',
+      'console-new-poll',
+      'console-arrivals',
+      'console-dashboard',
+      'action-gate-scan',
+    ])
+      expect(screen.getByTestId(id)).toBeTruthy();
+  });
+});

@@ -1,0 +1,212 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { appStore, Provider } from '../state/appStore';
+import { setPlatform } from '../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { envProvider } from '../services/env';
+import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
+import { GateScannerScreen } from './GateScannerScreen';
+
+setupIonicReact({ mode: 'md' });
+
+interface HappyWindow {
+  happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } };
+}
+
+const verifyPath = '/v1/events/7/pass/verify';
+const checkInPath = '/v1/events/7/checkin';
+const ticket = 'pelko:ticket:v1.Zx81kQ';
+let stub: Stub;
+let used: Set<string>;
+let delayMs = 0;
+let p: MemoryPlatform;
+
+/** A tiny gate: one pass (by its payload or its code 12345678) that admits once; booking 13 is unpaid. */
+function answer(path: string, body: Record<string, unknown>): StubReply {
+  if (path === checkInPath) {
+    return body.booking_id === 13 ? json({ detail: 'booking not confirmed' }, 409) : json({ ok: true });
+  }
+  if (body.qr === 'pelko:ticket:broken') return json({ detail: 'verification down' }, 500);
+  if (body.qr === 'pelko:ticket:bare') return json({ valid: false });
+  if (body.qr !== ticket && body.code !== '12345678') return json({ valid: false, reason: 'unknown pass' });
+  const pass = { holder: 'Amna Riaz', code: '12345678' };
+  const alreadyUsed = used.has('pass');
+  used.add('pass');
+  return { ...json({ valid: true, alreadyUsed, pass }), delayMs };
+}
+
+beforeAll(async () => {
+  (window as unknown as HappyWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  document.dir ||= 'ltr';
+  stub = await startStub((req) => answer(req.url.split('?')[0], (req.json ?? {}) as Record<string, unknown>));
+});
+afterAll(() => stub.close());
+
+beforeEach(() => {
+  p = memoryPlatform();
+  setPlatform(p);
+  stub.requests.length = 0;
+  used = new Set();
+  delayMs = 0;
+  appStore.set(envProvider, { PELKO_API_BASE: stub.base });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  document.querySelectorAll('ion-alert').forEach((el) => el.remove());
+});
+
+async function show() {
+  const view = render(
+    <Provider store={appStore}>
+      <IonApp>
+        <MemoryRouter initialEntries={['/events/7/gate?title=Wheat%20field%20day']}>
+          <Routes>
+            <Route path="/events/:id/gate" element={<GateScannerScreen />} />
+          </Routes>
+        </MemoryRouter>
+      </IonApp>
+    </Provider>,
+  );
+  await waitFor(() => expect(p.barcode.running).toBe(true));
+  return view;
+}
+
+function scan(text: string, at: number) {
+  const clock = vi.spyOn(performance, 'now').mockReturnValue(at);
+  act(() => p.barcode.emit(text));
+  clock.mockRestore();
+}
+
+async function banner(text: string, tone: string) {
+  await waitFor(() => {
+    const el = screen.getByTestId('scan-banner');
+    expect(el.textContent).toBe(text);
+    expect(el.getAttribute('data-tone')).toBe(tone);
+  });
+}
+
+const status = () => screen.getByTestId('gate-status').textContent;
+const settle = () => act(() => new Promise((r) => setTimeout(r, 150)));
+
+/** Types into the "Enter code" dialog; `meanwhile` runs after typing, before "Verify". */
+async function typeCode(value: string, meanwhile?: () => Promise<void>) {
+  fireEvent.click(screen.getByTestId('gate-enter-code'));
+  const input = await waitFor(() => {
+    const el = document.querySelector<HTMLInputElement>('ion-alert input');
+    expect(el).not.toBeNull();
+    return el as HTMLInputElement;
+  });
+  expect(input.placeholder).toBe('8-digit code');
+  expect(input.maxLength).toBe(8);
+  fireEvent.input(input, { target: { value } });
+  await meanwhile?.();
+  const verify = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === 'Verify');
+  fireEvent.click(verify as Element);
+}
+
+describe('gate scanner', () => {
+  it('admits a pass once, then reports it already used, counting only the admission', async () => {
+    await show();
+    expect(screen.getByTestId('gate-title').textContent).toBe('Gate · Wheat field day');
+    scan(ticket, 1000);
+    await banner('✅ Admitted · Amna Riaz', 'green');
+    expect(status()).toBe('Scan an entry pass · 1 admitted');
+    scan(ticket, 4000);
+    await banner('⚠️ Already used · Amna Riaz', 'orange');
+    expect(status()).toBe('Scan an entry pass · 1 admitted');
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: ticket }, { qr: ticket }]);
+  });
+
+  it('the same pass within 3 s is not sent again', async () => {
+    await show();
+    scan(ticket, 1000);
+    await banner('✅ Admitted · Amna Riaz', 'green');
+    scan(ticket, 3999);
+    await settle();
+    expect(stub.hits(verifyPath)).toHaveLength(1);
+  });
+
+  it('a scan while a verification runs is dropped but remembered', async () => {
+    await show();
+    delayMs = 300;
+    scan(ticket, 1000);
+    await waitFor(() => expect(status()).toBe('Verifying…'));
+    scan('pelko:checkin:7:9', 1100);
+    await banner('✅ Admitted · Amna Riaz', 'green');
+    // Still held up right after: the same showing, ignored.
+    scan('pelko:checkin:7:9', 1200);
+    await settle();
+    expect(stub.hits(checkInPath)).toHaveLength(0);
+    scan('pelko:checkin:7:9', 4100);
+    await banner('✅ Checked in · booking #9', 'green');
+    expect(status()).toBe('Scan an entry pass · 2 admitted');
+  });
+
+  it.each([
+    ['a check-in payload of this event', 'pelko:checkin:7:9', '✅ Checked in · booking #9', 'green', 1],
+    ['an unpaid booking', 'pelko:checkin:7:13', '⚠️ Booking not confirmed yet', 'orange', 0],
+    ['an unknown pass', 'pelko:ticket:forged', '❌ Invalid pass (unknown pass)', 'red', 0],
+    ['a refusal without a reason', 'pelko:ticket:bare', '❌ Invalid pass (rejected)', 'red', 0],
+    [
+      'a failing service',
+      'pelko:ticket:broken',
+      `Error: Exception: PELKO ${verifyPath} -> HTTP 500: verification down`,
+      'red',
+      0,
+    ],
+  ])('%s', async (_name, text, message, tone, admitted) => {
+    await show();
+    scan(text, 1000);
+    await banner(message, tone);
+    expect(status()).toBe(`Scan an entry pass · ${admitted} admitted`);
+  });
+
+  it.each([
+    ['a check-in payload of another event', 'pelko:checkin:8:9', 'Wrong event on this pass'],
+    ['a plain number', '9', 'Not an entry pass'],
+    ['a check-in payload with blanks', ' pelko:checkin:7:9', 'Not an entry pass'],
+  ])('%s is refused in orange and sends nothing', async (_name, text, message) => {
+    await show();
+    scan(text, 1000);
+    await banner(message, 'orange');
+    await settle();
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  it('a typed code is verified trimmed', async () => {
+    await show();
+    await typeCode(' 12345678 ');
+    await banner('✅ Admitted · Amna Riaz', 'green');
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ code: '12345678' }]);
+  });
+
+  it('what was typed survives a scan that redraws the screen meanwhile', async () => {
+    await show();
+    await typeCode('12345678', async () => {
+      scan('9', 1000);
+      await banner('Not an entry pass', 'orange');
+    });
+    await banner('✅ Admitted · Amna Riaz', 'green');
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ code: '12345678' }]);
+  });
+
+  it('an empty typed code sends nothing', async () => {
+    await show();
+    await typeCode('   ');
+    await settle();
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  it('offers the torch but no camera switch, and releases the camera when it closes', async () => {
+    const view = await show();
+    fireEvent.click(await screen.findByTestId('camera-torch'));
+    await waitFor(() => expect(p.barcode.torch).toBe(true));
+    expect(screen.queryByTestId('camera-flip')).toBeNull();
+    view.unmount();
+    expect(p.barcode.running).toBe(false);
+    expect(p.barcode.stops).toBe(1);
+  });
+});

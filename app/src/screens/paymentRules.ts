@@ -1,0 +1,140 @@
+// Rules of the payment account screen and the receipt capture screen: the methods, the editor's
+// validation, the texts shown, and how a photo's quality verdict is presented.
+import { asText, type JsonMap } from '../lib/json';
+import type { ImageQualityResult } from '../common/imageQualityScorer';
+
+// ---- payment account ----
+
+/** The methods the organizer can choose: the code sent and stored, and its label in the editor. */
+export const paymentMethods: readonly { code: string; label: string }[] = [
+  { code: 'bank', label: 'Bank transfer' },
+  { code: 'jazzcash', label: 'JazzCash' },
+  { code: 'easypaisa', label: 'Easypaisa' },
+  { code: 'sadapay', label: 'SadaPay' },
+  { code: 'nayapay', label: 'NayaPay' },
+];
+
+export const defaultPaymentMethod = 'bank';
+
+export const accountInvalidMessage = 'Enter an account title and account number.';
+export const accountCopiedMessage = 'Account details copied.';
+export const afterPayingFallback = 'After paying, submit a clear photo of your receipt.';
+export const eventServiceOffMessage = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
+
+/** The card's text when the event has no account yet. */
+export function noAccountText(manage: boolean): string {
+  return manage
+    ? 'Add a bank or mobile-wallet account before selling paid tickets.'
+    : 'Payment details are not available yet. Ask the organizer.';
+}
+
+/**
+ * The drop-down's entries for a stored method. A code the app does not know stays selectable under its
+ * own name, so saving the other fields does not silently change how attendees pay.
+ */
+export function methodOptions(current: string): { code: string; label: string }[] {
+  if (paymentMethods.some((m) => m.code === current)) return [...paymentMethods];
+  return [...paymentMethods, { code: current, label: current }];
+}
+
+/** A loaded account as the card shows it. */
+export interface AccountView {
+  /** The method code in capitals, e.g. JAZZCASH. */
+  methodHeading: string;
+  accountName: string;
+  accountNumber: string;
+  /** null when there are no instructions to show. */
+  instructions: string | null;
+  afterPaying: string;
+}
+
+function filled(v: unknown): string | null {
+  const text = asText(v);
+  return text.trim() ? text : null;
+}
+
+export function accountView(account: JsonMap): AccountView {
+  return {
+    methodHeading: asText(account.method).toUpperCase(),
+    accountName: asText(account.accountName),
+    accountNumber: asText(account.accountNumber),
+    instructions: typeof account.instructions === 'string' ? filled(account.instructions) : null,
+    afterPaying: filled(account.afterPaying) ?? afterPayingFallback,
+  };
+}
+
+/** What the editor holds. */
+export interface AccountDraft {
+  method: string;
+  accountName: string;
+  accountNumber: string;
+  instructions: string;
+}
+
+/** The editor's starting values: the loaded account, or an empty record on "bank". */
+export function draftFrom(account: JsonMap | null): AccountDraft {
+  const a = account ?? {};
+  return {
+    method: filled(a.method) ?? defaultPaymentMethod,
+    accountName: asText(a.accountName),
+    accountNumber: asText(a.accountNumber),
+    instructions: asText(a.instructions),
+  };
+}
+
+/** The trimmed values to send, or the message that refuses them. */
+export function validateDraft(
+  d: AccountDraft,
+): { ok: true; value: AccountDraft } | { ok: false; message: string } {
+  const accountName = d.accountName.trim();
+  const accountNumber = d.accountNumber.trim();
+  if (accountName.length < 2 || accountNumber.length < 3)
+    return { ok: false, message: accountInvalidMessage };
+  return {
+    ok: true,
+    value: { method: d.method, accountName, accountNumber, instructions: d.instructions.trim() },
+  };
+}
+
+// ---- payment proof ----
+
+/** Compression quality of the receipt photo (of 100). */
+export const proofPickQuality = 92;
+
+export const proofSubmittedMessage = 'Proof submitted — the organizer will confirm.';
+export const proofServiceOffMessage = 'Event service not configured.';
+
+export function proofPath(bookingId: number): string {
+  return `/v1/bookings/${Math.trunc(bookingId)}/proof`;
+}
+
+export function proofInstruction(eventTitle: string): string {
+  return `Upload your deposit slip for ${eventTitle}.`;
+}
+
+export type VerdictTone = 'danger' | 'warning' | 'success';
+
+/** The verdict line: its tone (icon and colour) and text. A good photo gets a short word of our own. */
+export function verdictLine(result: ImageQualityResult): { tone: VerdictTone; text: string } {
+  switch (result.label) {
+    case 'poor':
+      return { tone: 'danger', text: result.message };
+    case 'fair':
+      return { tone: 'warning', text: result.message };
+    default:
+      return { tone: 'success', text: 'Looks clear.' };
+  }
+}
+
+export function canSubmitProof(
+  hasPhoto: boolean,
+  verdict: ImageQualityResult | null,
+  busy: boolean,
+): boolean {
+  return hasPhoto && verdict !== null && !busy && verdict.label !== 'poor';
+}
+
+/** The file name sent with the upload: the picked name, or a plain one when the picker gave none. */
+export function proofFileName(pickedName: string): string {
+  return pickedName.trim() || 'receipt.jpg';
+}
