@@ -3,7 +3,9 @@ import { parseEnv, type EnvFile } from './types';
 /** Fetches ".env" next to the app (a packaged asset on the phone, served by the platform on the web). */
 export const webEnvFile = {
   async load() {
-    const res = await fetch(new URL('.env', document.baseURI).toString(), { cache: 'no-store' });
+    // Next to index.html, not next to the current address: a deep link such as /events/7 starts here too.
+    const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+    const res = await fetch(new URL(`${base}.env`, location.origin).toString(), { cache: 'no-store' });
     if (!res.ok) throw new Error(`.env: HTTP ${res.status}`);
     const text = await res.text();
     if (!text.trim() || text.trimStart().startsWith('<')) throw new Error('.env is empty');
