@@ -34,12 +34,14 @@ try {
   // Passed as source text: the TypeScript loader would otherwise add helpers the page does not have.
   const base64 = (await page.evaluate(`(async () => {
     const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 270;
+    canvas.width = 960;
+    canvas.height = 540;
     document.body.appendChild(canvas);
     const g = canvas.getContext('2d');
+    // Drawn in a 480×270 scene, recorded at twice that size so it stays crisp on phone screens.
+    g.scale(2, 2);
     const stream = canvas.captureStream(25);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 250_000 });
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 1_200_000 });
     const chunks = [];
     recorder.ondataavailable = (e) => chunks.push(e.data);
     const done = new Promise((resolve) => (recorder.onstop = () => resolve()));

@@ -18,7 +18,7 @@ import { offlineQueueProvider } from '../services/offlineQueue';
 import { useScreenArgs } from '../app/screenArgs';
 import { useResultSlot } from '../app/navigation';
 import { useStillShown } from '../ui/useStillShown';
-import { CameraToolbarButtons, CameraView, useCameraScanner } from '../ui/CameraView';
+import { CameraToolbarButtons, CameraView, useCameraScanner, CameraStatusLine } from '../ui/CameraView';
 import { ScanBanner, useScanBanner } from '../ui/ScanBanner';
 import {
   checkInErrorFlash,
@@ -141,21 +141,7 @@ export function CheckInScannerScreen() {
       <IonContent scrollY={false}>
         <CameraView camera={camera}>
           <ScanBanner message={banner.message} />
-          <div
-            data-testid="checkin-status"
-            style={{
-              position: 'absolute',
-              insetInline: 0,
-              insetBlockEnd: 0,
-              padding: '14px 16px calc(14px + var(--ion-safe-area-bottom, 0px))',
-              background: 'rgba(0, 0, 0, 0.6)',
-              color: '#fff',
-              fontSize: 15,
-              textAlign: 'center',
-            }}
-          >
-            {checkInStatusLine(busy, count)}
-          </div>
+          <CameraStatusLine testId="checkin-status">{checkInStatusLine(busy, count)}</CameraStatusLine>
         </CameraView>
         <IonAlert
           isOpen={typing}

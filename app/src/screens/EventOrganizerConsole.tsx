@@ -100,7 +100,7 @@ export function FormDialog({ isOpen, title, fields, confirmText, testId, onClose
             key={f.name}
             data-testid={`${testId}-${f.name}`}
             label={f.label}
-            labelPlacement="floating"
+            labelPlacement="stacked"
             fill="outline"
             value={values[f.name]}
             inputmode={f.numeric ? 'numeric' : 'text'}

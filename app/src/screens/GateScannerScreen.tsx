@@ -18,7 +18,7 @@ import { pelkoApiProvider } from '../services/eduApi';
 import { useScreenArgs } from '../app/screenArgs';
 import { useResultSlot } from '../app/navigation';
 import { useStillShown } from '../ui/useStillShown';
-import { CameraToolbarButtons, CameraView, useCameraScanner } from '../ui/CameraView';
+import { CameraToolbarButtons, CameraView, useCameraScanner, CameraStatusLine } from '../ui/CameraView';
 import { ScanBanner, useScanBanner } from '../ui/ScanBanner';
 import {
   flashColours,
@@ -170,21 +170,7 @@ export function GateScannerScreen() {
       <IonContent scrollY={false}>
         <CameraView camera={camera}>
           <ScanBanner message={banner.message} fontSize={16} />
-          <div
-            data-testid="gate-status"
-            style={{
-              position: 'absolute',
-              insetInline: 0,
-              insetBlockEnd: 0,
-              padding: '14px 16px calc(14px + var(--ion-safe-area-bottom, 0px))',
-              background: 'rgba(0, 0, 0, 0.6)',
-              color: '#fff',
-              fontSize: 15,
-              textAlign: 'center',
-            }}
-          >
-            {gateStatusLine(busy, admitted)}
-          </div>
+          <CameraStatusLine testId="gate-status">{gateStatusLine(busy, admitted)}</CameraStatusLine>
         </CameraView>
         <IonAlert
           isOpen={typing}

@@ -436,7 +436,7 @@ export function PelkoOtpLoginScreen() {
             <IonInput
               className="otp-identifier otp-field"
               fill="outline"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               label={tr('phone_or_email')}
               placeholder={tr('phone_or_email_hint')}
               type="text"
@@ -539,7 +539,7 @@ export function PelkoOtpLoginScreen() {
               <IonInput
                 className="otp-field"
                 fill="outline"
-                labelPlacement="floating"
+                labelPlacement="stacked"
                 label={tr('verification_code')}
                 type="text"
                 inputmode="numeric"

@@ -186,3 +186,24 @@ export function CameraToolbarButtons({ camera, withFlip = true }: CameraToolbarB
     </>
   );
 }
+
+/** The dark line along the bottom of the camera picture that says what the scanner is doing. */
+export function CameraStatusLine({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        insetInline: 0,
+        insetBlockEnd: 0,
+        padding: '14px 16px calc(14px + var(--ion-safe-area-bottom, 0px))',
+        background: 'rgba(0, 0, 0, 0.6)',
+        color: '#fff',
+        fontSize: 15,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
