@@ -22,6 +22,8 @@ export const config = {
   companionScheme: setting('COMPANION_SCHEME', 'brenvo'),
   /** Web maps address used for venue searches and when the phone cannot open a geo: link. */
   webMapsBase: setting('WEB_MAPS_BASE', 'https://maps.google.com'),
+  /** Public host that verifies a pass by its code; empty means the event service's own host. */
+  passVerifyHost: env.VITE_PASS_VERIFY_HOST?.trim() ?? '',
   /** Phone number shown where a contact is needed and none is known. */
   fallbackContactNumber: setting('FALLBACK_CONTACT_NUMBER', '+923000000001'),
 } as const;

@@ -20,19 +20,18 @@ import { useTr } from '../i18n/localeProvider';
 import { useScreenArgs } from '../app/screenArgs';
 import { useStillShown } from '../ui/useStillShown';
 import { QrCode } from '../ui/QrCode';
+import { config } from '../config';
 
 const notConfigured = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
 const passBlue = '#0D47A1';
 const usedGrey = '#9E9E9E';
-
-const buildEnv = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 /**
  * The public host that verifies a pass by its code, written without a scheme. A build may name it;
  * otherwise it is the event service's own host.
  */
 function passVerifyHost(apiBase: string | null): string {
-  const set = (buildEnv.VITE_PASS_VERIFY_HOST ?? '').trim();
+  const set = config.passVerifyHost;
   if (set) return set.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
   if (!apiBase) return '';
   try {
