@@ -1,7 +1,8 @@
-// Benchmarks, measured in Chromium against a freshly started platform serving the built app.
+// Benchmarks, measured in Chromium against a freshly started platform serving the built app. Each
+// measurement prints its figures with details under them as it ends, and a table of all follows.
 //   npm run bench                 every measurement
-//   npm run bench -- qr           only those whose name contains "qr"
-//   npm run bench -- --strict     exit 1 when a measurement is over its budget
+//   npm run bench -- qr photo     only those whose name contains "qr" or "photo"
+//   npm run bench -- --strict     exit 1 when a figure is over its budget
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,8 +13,9 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchChromium, PhonePage, type PhoneOptions } from '../harness/browser';
 import { startPlatform, type Platform } from '../harness/platform';
+import { passSplash } from '../harness/app';
 import { distDir } from '../harness/paths';
-import type { DecodeRun } from './page/main';
+import type { PelkoBench } from './page/main';
 
 interface BenchContext {
   platform: Platform;
@@ -26,18 +28,21 @@ interface BenchContext {
   serveBenchPage(phone: PhonePage): Promise<void>;
 }
 
-interface Result {
+/** One printed figure. */
+interface Figure {
+  name: string;
   value: number;
+  unit: string;
+  /** Upper bound the figure must stay under. */
+  budget?: number;
   /** Lines printed under the figure. */
   details?: string[];
 }
 
 interface Measurement {
+  /** What `npm run bench -- <name>` matches (any part of it, any case). */
   name: string;
-  unit: string;
-  /** Upper bound the figure must stay under. */
-  budget?: number;
-  run(ctx: BenchContext): Promise<Result>;
+  run(ctx: BenchContext): Promise<Figure[]>;
 }
 
 const kb = (bytes: number) => bytes / 1024;
@@ -50,12 +55,79 @@ const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/** Opens the bench page on a new phone; its functions are then called with `callBench`. */
+async function benchPhone(ctx: BenchContext, options?: PhoneOptions): Promise<PhonePage> {
+  const phone = await ctx.phone(options);
+  await ctx.serveBenchPage(phone);
+  await phone.page.goto(`${ctx.platform.url}${ctx.benchBase}index.html`);
+  await phone.page.waitForFunction(() => 'pelkoBench' in window);
+  return phone;
+}
+
+function callBench<K extends keyof PelkoBench>(
+  phone: PhonePage,
+  name: K,
+  ...args: Parameters<PelkoBench[K]>
+): Promise<Awaited<ReturnType<PelkoBench[K]>>> {
+  return phone.page.evaluate(
+    ([fn, fnArgs]) => {
+      const bench = (window as unknown as { pelkoBench: Record<string, (...a: unknown[]) => unknown> })
+        .pelkoBench;
+      return bench[fn](...fnArgs);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<PelkoBench[K]>>>;
+}
+
+// Static imports and re-exports of a built chunk: `import{a as b}from"./x.js"`, `import"./x.js"`,
+// `export*from"./x.js"`. Only at the start of a statement, so text inside a string does not count, and
+// never `import(...)`, which loads later.
+const staticImport =
+  /(?:^|[;}\n]|\*\/)\s*(?:import\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s+[\w$]+|\{[^}]*\})?\s*(?:from\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"'\n]+)["']/g;
+
+/**
+ * The scripts the first screen needs: the module scripts of index.html and every chunk they import
+ * statically, transitively, as paths of the app origin with their built bytes.
+ */
+async function firstScreenChunks(): Promise<Map<string, Buffer>> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*>/g)]
+    .map((tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1])
+    .filter((src): src is string => src !== undefined)
+    .map((src) => new URL(src, 'http://app/').pathname);
+  if (entries.length === 0) throw new Error('index.html of the built app has no module script');
+  const chunks = new Map<string, Buffer>();
+  const todo = [...entries];
+  while (todo.length > 0) {
+    const path = todo.shift() as string;
+    if (chunks.has(path)) continue;
+    const file = join(distDir, ...decodeURIComponent(path).split('/'));
+    if (!existsSync(file)) throw new Error(`${path} is imported by the first screen but not in the build`);
+    const bytes = await readFile(file);
+    chunks.set(path, bytes);
+    for (const [, spec] of bytes.toString('utf8').matchAll(staticImport)) {
+      // Bare names cannot load in the browser without an import map, which the app has none of.
+      if (!/^(\.{1,2})?\//.test(spec)) continue;
+      todo.push(new URL(spec, `http://app${path}`).pathname);
+    }
+  }
+  return chunks;
+}
+
+const signInScreen = '[data-testid="otp-identifier"], [data-testid="signin-identifier"]';
 
 const firstScreenJs: Measurement = {
   name: 'first screen JavaScript',
-  unit: 'KB gzip',
-  budget: 170,
   async run(ctx) {
+    const chunks = await firstScreenChunks();
+    const first = [...chunks].map(([path, bytes]) => ({ path, gz: gzipSize(bytes) }));
+    first.sort((a, b) => b.gz - a.gz);
+    const firstTotal = first.reduce((n, s) => n + s.gz, 0);
+
+    // Everything the browser has loaded by the time the sign-in screen shows, prefetches included.
     const phone = await ctx.phone();
     const scripts = new Map<string, Promise<Buffer | null>>();
     let recording = true;
@@ -70,59 +142,154 @@ const firstScreenJs: Measurement = {
           res.body().catch(() => null),
         );
     });
-    await phone.page.goto(`${ctx.platform.url}/`, { waitUntil: 'load' });
-    // Idle = something is drawn, the network has gone quiet and the main thread has spare time.
-    await phone.page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
-    await phone.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-    await phone.page.evaluate(
-      () => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 5000 })),
-    );
+    await phone.goto('/');
+    await passSplash(phone);
+    await phone.page.locator(signInScreen).locator('visible=true').first().waitFor({ timeout: 15_000 });
     recording = false;
-
-    const sizes = await Promise.all(
+    const loaded = await Promise.all(
       [...scripts].map(async ([url, body]) => {
         const bytes = await body;
-        return { path: new URL(url).pathname, gz: bytes ? gzipSync(bytes, { level: 9 }).length : 0 };
+        return { path: new URL(url).pathname, gz: bytes ? gzipSize(bytes) : 0 };
       }),
     );
-    sizes.sort((a, b) => b.gz - a.gz);
-    return {
-      value: kb(sizes.reduce((n, s) => n + s.gz, 0)),
-      details: sizes.map((s) => `${kb(s.gz).toFixed(1).padStart(7)} KB  ${s.path}`),
-    };
+    phone.assertClean();
+    const loadedTotal = loaded.reduce((n, s) => n + s.gz, 0);
+    const later = loaded.filter((s) => !chunks.has(s.path)).sort((a, b) => b.gz - a.gz);
+    const missed = first.filter((s) => !loaded.some((l) => l.path === s.path));
+
+    const row = (s: { path: string; gz: number }, indent = '') =>
+      `${indent}${kb(s.gz).toFixed(1).padStart(7)} KB  ${s.path}`;
+    return [
+      {
+        name: 'first screen JavaScript',
+        value: kb(firstTotal),
+        unit: 'KB gzip',
+        budget: 170,
+        details: [
+          `${first.length} script(s): the entry of index.html and what it imports statically`,
+          ...first.map((s) => row(s)),
+          ...(missed.length > 0
+            ? [`not seen loading in the browser: ${missed.map((s) => s.path).join(', ')}`]
+            : []),
+          `loaded in the browser by the time the sign-in screen shows (after "Continue"): ` +
+            `${kb(loadedTotal).toFixed(1)} KB gzip in ${loaded.length} scripts; besides the above:`,
+          ...later.map((s) => row(s, '  ')),
+        ],
+      },
+    ];
   },
 };
 
 const qrDecode: Measurement = {
-  name: 'QR decode per 640×480 frame (median)',
-  unit: 'ms',
+  name: 'QR decode per 640×480 frame',
   async run(ctx) {
     const payload = 'PELKO-TICKET:v1:booking=1042:event=77:sig=Q2hlY2staW4gYXQgdGhlIGdhdGU';
-    const phone = await ctx.phone({ camera: payload });
-    await ctx.serveBenchPage(phone);
-    await phone.page.goto(`${ctx.platform.url}${ctx.benchBase}index.html`);
-    const run = await phone.page.evaluate(
-      (frames) =>
-        (
-          window as unknown as { pelkoBench: { decodeFrames(n: number): Promise<DecodeRun> } }
-        ).pelkoBench.decodeFrames(frames),
-      100,
-    );
+    const phone = await benchPhone(ctx, { camera: payload });
+    const run = await callBench(phone, 'decodeFrames', 100);
     if (run.text !== payload) throw new Error(`the detector did not read the frames back (got ${run.text})`);
     phone.assertClean();
-    return {
-      value: median(run.times),
-      details: [
-        `${run.times.length} camera frames of ${run.width}×${run.height}, p90 ${percentile(run.times, 90).toFixed(1)} ms, ` +
-          `max ${Math.max(...run.times).toFixed(1)} ms`,
-        `zxing alone on a frame already in pixels: median ${median(run.pixelTimes).toFixed(1)} ms`,
-      ],
-    };
+    return [
+      {
+        name: 'QR decode per 640×480 frame (median)',
+        value: median(run.times),
+        unit: 'ms',
+        details: [
+          `${run.times.length} camera frames of ${run.width}×${run.height}, p90 ${ms(percentile(run.times, 90))}, ` +
+            `max ${ms(Math.max(...run.times))}`,
+          `zxing alone on a frame already in pixels: median ${ms(median(run.pixelTimes))}`,
+        ],
+      },
+    ];
+  },
+};
+
+const photoScoring: Measurement = {
+  name: 'photo scoring of a 12-megapixel JPEG',
+  async run(ctx) {
+    const phone = await benchPhone(ctx, { camera: false });
+    // The first scoring starts a cold worker module; the median is of the ones after it.
+    const run = await callBench(phone, 'scorePhoto', 4000, 3000, 6);
+    phone.assertClean();
+    if (run.probeSeenMs === null)
+      throw new Error('the long-task observer missed a deliberate 80 ms block, so it cannot vouch for 0');
+    if (run.metrics.width === undefined)
+      throw new Error(`the scorer could not read the photo (${run.label}, badness ${run.score})`);
+    const [cold, ...warm] = run.scoreMs;
+    const longest = run.longTasksMs.length > 0 ? Math.max(...run.longTasksMs) : 0;
+    return [
+      {
+        name: 'photo scoring in the worker, 12 MP JPEG (median)',
+        value: median(warm),
+        unit: 'ms',
+        details: [
+          `${run.width}×${run.height} JPEG of ${(run.bytes / 1024 / 1024).toFixed(1)} MB, made in the page ` +
+            `(shapes and noise) in ${ms(run.makeMs)}`,
+          `scored "${run.label}", badness ${run.score.toFixed(2)} of 100, on a ` +
+            `${run.metrics.width}×${run.metrics.height} copy`,
+          `first scoring (cold worker) ${ms(cold)}; then ${warm.map((t) => t.toFixed(0)).join(', ')} ms`,
+        ],
+      },
+      {
+        name: 'bare decode of the same JPEG (median)',
+        value: median(run.decodeMs),
+        unit: 'ms',
+        details: [
+          `createImageBitmap of the same bytes, closed after: ${run.decodeMs.map((t) => t.toFixed(0)).join(', ')} ms`,
+        ],
+      },
+      {
+        name: 'longest main-thread task while a photo is scored',
+        value: longest,
+        unit: 'ms',
+        budget: 50,
+        details: [
+          `${run.longTasksMs.length} long task(s) over 50 ms during ${run.scoreMs.length} scorings` +
+            (run.longTasksMs.length > 0 ? `: ${run.longTasksMs.map((t) => t.toFixed(0)).join(', ')} ms` : ''),
+          `the observer saw a deliberate 80 ms block as ${ms(run.probeSeenMs)}`,
+        ],
+      },
+    ];
+  },
+};
+
+const offlineQueue: Measurement = {
+  name: 'offline queue with 5,000 actions',
+  async run(ctx) {
+    const count = 5000;
+    const phone = await benchPhone(ctx, { camera: false });
+    const figures: Figure[] = [];
+    for (const [store, label] of [
+      ['memory', 'in-memory store'],
+      ['web', "the app's browser store, localStorage"],
+    ] as const) {
+      const run = await callBench(phone, 'offlineQueue', count, store);
+      if (run.queued !== count || run.sent !== count || run.left !== 0)
+        throw new Error(
+          `${label}: ${run.queued} of ${count} queued, ${run.sent} sent, ${run.left} left behind after the flush`,
+        );
+      const where = `in Chromium (bench page), ${label}`;
+      figures.push(
+        {
+          name: `offline queue submit, ${count.toLocaleString('en')} actions, ${store}`,
+          value: run.submitMs,
+          unit: 'ms',
+          details: [`${where}: ${(run.submitMs / count).toFixed(3)} ms per queued action`],
+        },
+        {
+          name: `offline queue flush, ${count.toLocaleString('en')} actions, ${store}`,
+          value: run.flushMs,
+          unit: 'ms',
+          details: [`${where}: ${(run.flushMs / count).toFixed(3)} ms per sent action, none left`],
+        },
+      );
+    }
+    phone.assertClean();
+    return figures;
   },
 };
 
 /** Add new measurements here. */
-const measurements: Measurement[] = [firstScreenJs, qrDecode];
+const measurements: Measurement[] = [firstScreenJs, qrDecode, photoScoring, offlineQueue];
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -138,7 +305,19 @@ async function buildBenchPage(outDir: string, base: string): Promise<void> {
     root: fileURLToPath(new URL('./page/', import.meta.url)),
     base,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        // Libraries marked "use client" for servers that render React; nothing to see in a browser bundle.
+        onwarn(warning, warn) {
+          if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+        },
+      },
+    },
+    // As the app builds them: the image quality worker is a module worker.
+    worker: { format: 'es' },
   });
 }
 
@@ -182,24 +361,31 @@ async function main(): Promise<void> {
     },
   };
 
+  const rows: Array<{ name: string; value: string; budget: string; verdict: string }> = [];
   let over = 0;
   let failed = 0;
   try {
     for (const m of chosen) {
       try {
-        const r = await m.run(ctx);
-        const verdict =
-          m.budget === undefined
-            ? ''
-            : r.value <= m.budget
-              ? `  (budget ${m.budget})`
-              : `  OVER BUDGET ${m.budget}`;
-        if (m.budget !== undefined && r.value > m.budget) over++;
-        console.log(`${m.name}: ${r.value.toFixed(1)} ${m.unit}${verdict}`);
-        for (const line of r.details ?? []) console.log(`    ${line}`);
+        for (const f of await m.run(ctx)) {
+          const isOver = f.budget !== undefined && f.value > f.budget;
+          if (isOver) over++;
+          const verdict =
+            f.budget === undefined ? '' : isOver ? `  OVER BUDGET ${f.budget}` : `  (budget ${f.budget})`;
+          console.log(`${f.name}: ${f.value.toFixed(1)} ${f.unit}${verdict}`);
+          for (const line of f.details ?? []) console.log(`    ${line}`);
+          rows.push({
+            name: f.name,
+            value: `${f.value.toFixed(1)} ${f.unit}`,
+            budget: f.budget === undefined ? '' : `${f.budget} ${f.unit}`,
+            verdict: f.budget === undefined ? '' : isOver ? 'OVER' : 'ok',
+          });
+        }
       } catch (err) {
         failed++;
-        console.log(`${m.name}: FAILED ${err instanceof Error ? err.message : String(err)}`);
+        const message = err instanceof Error ? err.message : String(err);
+        console.log(`${m.name}: FAILED ${message}`);
+        rows.push({ name: m.name, value: 'FAILED', budget: '', verdict: 'FAILED' });
       } finally {
         await Promise.all(phones.splice(0).map((p) => p.close().catch(() => undefined)));
       }
@@ -211,7 +397,25 @@ async function main(): Promise<void> {
       rm(benchDir, { recursive: true, force: true }),
     ]);
   }
+  printTable(rows);
   if (failed > 0 || (strict && over > 0)) process.exitCode = 1;
+}
+
+function printTable(rows: Array<{ name: string; value: string; budget: string; verdict: string }>): void {
+  const head = { name: 'figure', value: 'value', budget: 'budget', verdict: '' };
+  const all = [head, ...rows];
+  const w = (k: keyof typeof head) => Math.max(...all.map((r) => [...r[k]].length));
+  const [wn, wv, wb] = [w('name'), w('value'), w('budget')];
+  const pad = (text: string, width: number, right = false) => {
+    const fill = ' '.repeat(Math.max(0, width - [...text].length));
+    return right ? fill + text : text + fill;
+  };
+  const line = (r: typeof head) =>
+    `${pad(r.name, wn)}  ${pad(r.value, wv, true)}  ${pad(r.budget, wb, true)}  ${r.verdict}`.trimEnd();
+  console.log('');
+  console.log(line(head));
+  console.log('-'.repeat(wn + wv + wb + 10));
+  for (const r of rows) console.log(line(r));
 }
 
 await main();

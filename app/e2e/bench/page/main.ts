@@ -1,6 +1,5 @@
 // Measurements that need the app's own modules in the page, built into a tiny bundle of their own.
-import { qrDetector } from '../../../src/platform/barcode/zxing';
-
+// Each measurement loads its modules on first use, so one does not pay for another's.
 export interface DecodeRun {
   /** Milliseconds per detect() call, one per camera frame. */
   times: number[];
@@ -11,10 +10,49 @@ export interface DecodeRun {
   height: number;
 }
 
+export interface PhotoRun {
+  width: number;
+  height: number;
+  /** Size of the encoded photo. */
+  bytes: number;
+  /** Milliseconds to make the photo in the page (drawing and encoding), not part of any figure. */
+  makeMs: number;
+  /** Milliseconds per scoring through the app's worker, the first one (a cold worker module) included. */
+  scoreMs: number[];
+  /** Milliseconds per bare decode of the same bytes (createImageBitmap, closed after). */
+  decodeMs: number[];
+  /** Durations of the main-thread long tasks that overlapped a scoring, in ms. */
+  longTasksMs: number[];
+  /** Length of a deliberate main-thread block made before scoring, as the long-task observer saw it. */
+  probeSeenMs: number | null;
+  label: string;
+  /** Badness from 0 to 100. */
+  score: number;
+  /** What the scorer measured on its small copy; empty for its fixed (unreadable) result. */
+  metrics: Record<string, number>;
+}
+
+export interface QueueRun {
+  submitMs: number;
+  flushMs: number;
+  queued: number;
+  sent: number;
+  /** Actions still stored after the flush. */
+  left: number;
+}
+
+export interface PelkoBench {
+  decodeFrames(frames: number): Promise<DecodeRun>;
+  scorePhoto(width: number, height: number, runs: number): Promise<PhotoRun>;
+  offlineQueue(count: number, store: 'memory' | 'web'): Promise<QueueRun>;
+}
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Decodes `frames` frames of the camera through the same detector the scanner uses. */
 async function decodeFrames(frames: number): Promise<DecodeRun> {
+  const { qrDetector } = await import('../../../src/platform/barcode/zxing');
   const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
   const video = document.createElement('video');
   video.muted = true;
@@ -56,4 +94,207 @@ async function decodeFrames(frames: number): Promise<DecodeRun> {
   return { times, pixelTimes, text, width: video.videoWidth, height: video.videoHeight };
 }
 
-Object.assign(window, { pelkoBench: { decodeFrames } });
+/** A small seeded generator, so every run scores the same picture. */
+function xorshift(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 0x1_0000_0000;
+  };
+}
+
+/**
+ * A photo-like JPEG as a phone camera makes one: a lit background, overlapping soft and hard-edged
+ * shapes, fine lines and sensor-like noise over all of it, so the encoder has real detail to keep.
+ */
+async function makePhoto(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
+  const rand = xorshift(0x5eed_1042);
+  const hue = () => Math.floor(rand() * 360);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2-D canvas');
+
+  const sky = ctx.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, `hsl(${hue()} 55% 70%)`);
+  sky.addColorStop(0.55, `hsl(${hue()} 40% 55%)`);
+  sky.addColorStop(1, `hsl(${hue()} 35% 25%)`);
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, width, height);
+
+  const side = Math.min(width, height);
+  for (let i = 0; i < 260; i++) {
+    const x = rand() * width;
+    const y = rand() * height;
+    const r = side * (0.01 + rand() * 0.18);
+    ctx.globalAlpha = 0.35 + rand() * 0.65;
+    const kind = i % 4;
+    if (kind === 0) {
+      const g = ctx.createRadialGradient(x, y, r * 0.1, x, y, r);
+      g.addColorStop(0, `hsl(${hue()} 70% 65%)`);
+      g.addColorStop(1, `hsl(${hue()} 50% 20% / 0)`);
+      ctx.fillStyle = g;
+      ctx.beginPath();
+      ctx.ellipse(x, y, r, r * (0.4 + rand()), rand() * Math.PI, 0, 2 * Math.PI);
+      ctx.fill();
+    } else if (kind === 1) {
+      ctx.fillStyle = `hsl(${hue()} ${30 + rand() * 50}% ${20 + rand() * 60}%)`;
+      ctx.save();
+      ctx.translate(x, y);
+      ctx.rotate(rand() * Math.PI);
+      ctx.fillRect(-r, -r / 2, 2 * r, r);
+      ctx.restore();
+    } else if (kind === 2) {
+      ctx.fillStyle = `hsl(${hue()} 45% ${15 + rand() * 70}%)`;
+      ctx.beginPath();
+      ctx.moveTo(x, y);
+      for (let k = 0; k < 5; k++) ctx.lineTo(x + (rand() - 0.5) * 2 * r, y + (rand() - 0.5) * 2 * r);
+      ctx.closePath();
+      ctx.fill();
+    } else {
+      ctx.strokeStyle = `hsl(${hue()} 20% ${rand() * 100}%)`;
+      ctx.lineWidth = 1 + rand() * 6;
+      ctx.beginPath();
+      ctx.moveTo(x, y);
+      ctx.bezierCurveTo(
+        x + (rand() - 0.5) * 4 * r,
+        y + (rand() - 0.5) * 4 * r,
+        x + (rand() - 0.5) * 4 * r,
+        y + (rand() - 0.5) * 4 * r,
+        x + (rand() - 0.5) * 6 * r,
+        y + (rand() - 0.5) * 6 * r,
+      );
+      ctx.stroke();
+    }
+  }
+  ctx.globalAlpha = 1;
+
+  // Sensor noise, a band of rows at a time to keep the pixel copies small.
+  const band = 250;
+  for (let y0 = 0; y0 < height; y0 += band) {
+    const rows = Math.min(band, height - y0);
+    const img = ctx.getImageData(0, y0, width, rows);
+    const d = img.data;
+    for (let i = 0; i < d.length; i += 4) {
+      const luma = (rand() + rand() - 1) * 18;
+      d[i] += luma + (rand() - 0.5) * 8;
+      d[i + 1] += luma + (rand() - 0.5) * 8;
+      d[i + 2] += luma + (rand() - 0.5) * 8;
+    }
+    ctx.putImageData(img, 0, y0);
+  }
+
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('the canvas gave no JPEG');
+  canvas.width = canvas.height = 0;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function busy(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // deliberately blocks the main thread
+  }
+}
+
+/**
+ * Makes a photo, then decodes it bare `runs` times and scores it `runs` times through the app's image
+ * quality worker, watching the main thread for long tasks during each scoring.
+ */
+async function scorePhoto(width: number, height: number, runs: number): Promise<PhotoRun> {
+  const { benchScoreBytes } = await import('../../../src/common/imageQualityClient');
+  const m0 = performance.now();
+  const bytes = await makePhoto(width, height);
+  const makeMs = performance.now() - m0;
+
+  const decodeMs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    decodeMs.push(performance.now() - t0);
+    if (bitmap.width !== width || bitmap.height !== height)
+      throw new Error('the photo decoded to another size');
+    bitmap.close();
+  }
+
+  const entries: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  // Proves the observer reports here: a figure of 0 must mean "none", not "not watched".
+  await sleep(50);
+  const p0 = performance.now();
+  busy(80);
+  const p1 = performance.now();
+  await sleep(100);
+
+  const spans: Array<[number, number]> = [];
+  const scoreMs: number[] = [];
+  let result: { label: string; score: number; metrics: Readonly<Record<string, number>> } = {
+    label: '',
+    score: NaN,
+    metrics: {},
+  };
+  for (let i = 0; i < runs; i++) {
+    await sleep(50);
+    const t0 = performance.now();
+    const run = await benchScoreBytes(bytes, 1);
+    const t1 = performance.now();
+    spans.push([t0, t1]);
+    scoreMs.push(...run.durationsMs);
+    result = run.result;
+  }
+  // Long-task entries arrive after the task ends; give the last ones time to come in.
+  await sleep(200);
+  entries.push(...observer.takeRecords());
+  observer.disconnect();
+
+  const overlaps = (e: PerformanceEntry, [a, b]: [number, number]) =>
+    e.startTime < b && e.startTime + e.duration > a;
+  const probe = entries.find((e) => overlaps(e, [p0, p1]));
+  const longTasksMs = entries.filter((e) => spans.some((s) => overlaps(e, s))).map((e) => e.duration);
+  return {
+    width,
+    height,
+    bytes: bytes.length,
+    makeMs,
+    scoreMs,
+    decodeMs,
+    longTasksMs,
+    probeSeenMs: probe ? probe.duration : null,
+    label: result.label,
+    score: result.score,
+    metrics: { ...result.metrics },
+  };
+}
+
+/**
+ * Queues `count` check-ins while the event service is unreachable, then flushes them all, through the
+ * app's offline queue: on an in-memory store, or on the store the app uses in a browser (the origin's
+ * localStorage, behind the preference plug-in).
+ */
+async function offlineQueue(count: number, store: 'memory' | 'web'): Promise<QueueRun> {
+  const [{ benchOfflineQueue, offlineQueueKey }, { MemoryPreferences }, { capacitorPreferences }] =
+    await Promise.all([
+      import('../../../src/services/offlineQueue'),
+      import('../../../src/platform/preferences/memoryPreferences'),
+      import('../../../src/platform/preferences/capacitorPreferences'),
+    ]);
+  const prefs = store === 'memory' ? new MemoryPreferences() : capacitorPreferences;
+  await prefs.remove(offlineQueueKey);
+  // A short run first, so the figures are of compiled code rather than of the first calls.
+  await benchOfflineQueue(100, store === 'memory' ? new MemoryPreferences() : prefs);
+  await prefs.remove(offlineQueueKey);
+  const run = await benchOfflineQueue(count, prefs);
+  const rest = await prefs.get(offlineQueueKey);
+  const left = rest === null ? 0 : (JSON.parse(rest) as unknown[]).length;
+  await prefs.remove(offlineQueueKey);
+  return { ...run, left };
+}
+
+const bench: PelkoBench = { decodeFrames, scorePhoto, offlineQueue };
+Object.assign(window, { pelkoBench: bench });
