@@ -16,24 +16,11 @@ import { VantiroApp } from './app/VantiroApp';
 import { platform } from './platform/platform';
 import { loadEnv } from './services/env';
 import { decodePelkoJwtRoles, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from './services/eduApi';
-import { readOtpToken, removeOtpToken } from './services/otpTokenStore';
+import { readOtpToken } from './services/otpTokenStore';
+import { signOutHook } from './app/signOut';
 import { ApiClient } from './common/apiClient';
-import { authServiceProvider, sessionProvider } from './common/authService';
 import { localeController } from './i18n/localeProvider';
 import { applyEduTheme } from './theme/buildEduTheme';
-
-/** Process-wide sign-out, fired when the account service answers 401 to an authorised request. */
-export async function signOutHook(): Promise<void> {
-  try {
-    await appStore.get(authServiceProvider).signOut();
-  } catch {
-    // The local sign-out below must happen whatever the account service did.
-  }
-  appStore.set(sessionProvider);
-  appStore.set(pelkoOtpTokenProvider, null);
-  appStore.set(pelkoOtpRolesProvider, []);
-  await removeOtpToken().catch(() => undefined);
-}
 
 export async function main(): Promise<void> {
   applyEduTheme(document);

@@ -26,23 +26,8 @@ import {
   type SpokenLanguage,
 } from '../common/languageController';
 import { voicePromptsProvider } from '../common/voicePromptsController';
-import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
-import { removeOtpToken } from '../services/otpTokenStore';
-import { authServiceProvider, sessionProvider } from '../common/authService';
+import { signOutEverywhere } from '../app/signOut';
 import { useResultSlot } from '../app/navigation';
-
-/** Clears both sign-ins; the gate then shows the sign-in screen. Never fails. */
-export async function signOutEverywhere(): Promise<void> {
-  appStore.set(pelkoOtpTokenProvider, null);
-  appStore.set(pelkoOtpRolesProvider, []);
-  void removeOtpToken().catch(() => undefined);
-  try {
-    await appStore.get(authServiceProvider).signOut();
-  } catch {
-    // Signing out of the account service is local; a failure must not keep the user signed in.
-  }
-  appStore.set(sessionProvider);
-}
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();

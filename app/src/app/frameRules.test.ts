@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appStore } from '../state/appStore';
+import { setPlatform } from '../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { authServiceProvider, sessionProvider } from '../common/authService';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
+import { readOtpToken } from '../services/otpTokenStore';
+import { gateChoice } from './AuthGate';
+import { signOutEverywhere, signOutHook } from './signOut';
+
+describe('the gate', () => {
+  const loaded = (hasSession: boolean) => ({ state: 'hasData' as const, hasSession });
+  it.each([
+    ['not configured, nobody signed in', false, null, loaded(false), 'app'],
+    ['not configured, session still loading', false, null, { state: 'loading' as const }, 'app'],
+    ['event-service token', true, 'tok', loaded(false), 'app'],
+    ['empty token counts as none', true, '', loaded(false), 'login'],
+    ['session loading', true, null, { state: 'loading' as const }, 'loading'],
+    ['session failed', true, null, { state: 'hasError' as const }, 'login'],
+    ['no session', true, null, loaded(false), 'login'],
+    ['account session', true, null, loaded(true), 'app'],
+  ])('%s → %s', (_name, configured, token, session, want) => {
+    expect(gateChoice(configured, token, session)).toBe(want);
+  });
+});
+
+describe('signing out', () => {
+  let p: MemoryPlatform;
+
+  beforeEach(async () => {
+    p = memoryPlatform();
+    setPlatform(p);
+    appStore.set(pelkoOtpTokenProvider, 'event-token');
+    appStore.set(pelkoOtpRolesProvider, ['manager']);
+    p.secureStore.data.set('pelko.otp_token', 'event-token');
+    p.secureStore.data.set('dorvik.token', 'account-token');
+    p.preferences.data.set('dorvik.session', 'u1|Ayesha||attendee');
+  });
+
+  async function expectSignedOut(): Promise<void> {
+    expect(appStore.get(pelkoOtpTokenProvider)).toBeNull();
+    expect(appStore.get(pelkoOtpRolesProvider)).toEqual([]);
+    await expect.poll(() => readOtpToken()).toBeNull();
+    expect(p.preferences.data.has('dorvik.session')).toBe(false);
+    expect(p.secureStore.data.has('dorvik.token')).toBe(false);
+    await expect(appStore.get(sessionProvider)).resolves.toBeNull();
+  }
+
+  it.each([
+    ['the 401 hook', signOutHook],
+    ['the settings sign-out', signOutEverywhere],
+  ])('%s clears the token, the roles, the stored token and the account session', async (_name, run) => {
+    await run();
+    await expectSignedOut();
+  });
+
+  it('the settings sign-out still clears the event sign-in when the account service cannot sign out', async () => {
+    const auth = appStore.get(authServiceProvider);
+    const original = auth.signOut.bind(auth);
+    auth.signOut = async () => {
+      throw new Error('offline');
+    };
+    try {
+      await signOutEverywhere();
+      expect(appStore.get(pelkoOtpTokenProvider)).toBeNull();
+      await expect.poll(() => readOtpToken()).toBeNull();
+    } finally {
+      auth.signOut = original;
+    }
+  });
+});

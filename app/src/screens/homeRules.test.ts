@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { strings, type StringKey } from '../i18n/strings';
+import {
+  accountTooltip,
+  activeRoleOf,
+  badgeText,
+  consolesOf,
+  fallbackTiles,
+  moduleTile,
+  profileNudge,
+  rolesOf,
+} from './homeRules';
+import { railMode } from './EduShellScreen';
+
+const tr = (key: StringKey) => strings[key].en;
+
+describe('home screen rules', () => {
+  it.each([
+    [0, null],
+    [-2, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [250, '9+'],
+  ])('unread %i → badge %j', (n, want) => {
+    expect(badgeText(n)).toBe(want);
+  });
+
+  it.each([
+    [{ id: 'discover', caption: 'c' }, 'Discover', 'explore', 'feed', 'c'],
+    [{ id: 'agri_crm' }, 'Farmer CRM', 'groups', 'crm', ''],
+    [{ id: 'btl_today', label: 'Field day' }, 'Field day', 'campaign', 'btl', ''],
+    [{ id: 'btl_today' }, 'btl_today', 'campaign', 'btl', ''],
+    [{ id: 'seed_bank', label: 'Seed bank' }, 'Seed bank', 'blocks', null, ''],
+    [{ id: 'toString' }, 'toString', 'blocks', null, ''],
+    [{}, '', 'blocks', null, ''],
+  ])('module %j → %j', (module, title, icon, target, subtitle) => {
+    expect(moduleTile(module, tr)).toMatchObject({ title, icon, target, subtitle });
+  });
+
+  it.each([
+    [false, ['Seminars', 'Farmer CRM', 'Knowledge', 'Event day']],
+    [true, ['Today’s activation', 'Seminars', 'Knowledge']],
+  ])('built-in tiles with pilot %s', (pilot, titles) => {
+    expect(fallbackTiles(pilot, tr).map((t) => t.title)).toEqual(titles);
+  });
+
+  it.each([
+    [false, 'Bilal', ['manager'], 'Sign in'],
+    [true, 'Bilal', ['manager'], 'Bilal'],
+    [true, null, ['admin'], 'Pelko manager'],
+    [true, null, ['attendee'], 'Pelko account'],
+    [true, null, [], 'Account'],
+  ])('signed in %s, name %j, roles %j → tooltip %j', (signedIn, name, roles, want) => {
+    expect(accountTooltip(signedIn, name, roles, tr)).toBe(want);
+  });
+
+  it('reads a context leniently', () => {
+    const context = {
+      roles: ['farmer', 3],
+      consoles: [{ url: 'https://c.example/x' }, { label: 'Reports', caption: 'Weekly', url: null }],
+      profile: { needed: true, completeness: 42.9 },
+    };
+    expect(rolesOf(context)).toEqual(['farmer', '3']);
+    expect(activeRoleOf(context)).toBe('visitor');
+    expect(consolesOf(context)).toEqual([
+      { label: 'Console', caption: '', url: 'https://c.example/x' },
+      { label: 'Reports', caption: 'Weekly', url: '' },
+    ]);
+    expect(profileNudge(context)).toBe(42);
+  });
+
+  it.each([
+    [{ needed: true }, 0],
+    [{ needed: 'true', completeness: 10 }, null],
+    [{ needed: false, completeness: 10 }, null],
+    [undefined, null],
+  ])('profile %j → nudge %j', (profile, want) => {
+    expect(profileNudge({ profile })).toBe(want);
+  });
+
+  it.each([
+    [599, 'none'],
+    [600, 'compact'],
+    [899, 'compact'],
+    [900, 'extended'],
+  ])('width %i → rail %s', (width, mode) => {
+    expect(railMode(width)).toBe(mode);
+  });
+});
