@@ -108,10 +108,10 @@ async function firstScreenChunks(): Promise<Map<string, Buffer>> {
     if (!existsSync(file)) throw new Error(`${path} is imported by the first screen but not in the build`);
     const bytes = await readFile(file);
     chunks.set(path, bytes);
-    for (const [, spec] of bytes.toString('utf8').matchAll(staticImport)) {
+    for (const [, specifier] of bytes.toString('utf8').matchAll(staticImport)) {
       // Bare names cannot load in the browser without an import map, which the app has none of.
-      if (!/^(\.{1,2})?\//.test(spec)) continue;
-      todo.push(new URL(spec, `http://app${path}`).pathname);
+      if (!/^(\.{1,2})?\//.test(specifier)) continue;
+      todo.push(new URL(specifier, `http://app${path}`).pathname);
     }
   }
   return chunks;
