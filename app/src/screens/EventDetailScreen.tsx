@@ -10,7 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -48,6 +47,7 @@ import { paths } from '../app/routes';
 import { useScreenArgs } from '../app/screenArgs';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
+import { BottomSheet } from '../ui/BottomSheet';
 import { Counter } from '../ui/Counter';
 import { QrCode } from '../ui/QrCode';
 import {
@@ -396,13 +396,9 @@ export function EventDetailScreen() {
           />
         )}
 
-        <IonModal
-          className="pelko-sheet"
+        <BottomSheet
           isOpen={tierRows !== null}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle={false}
-          data-testid="tier-sheet"
+          testId="tier-sheet"
           onDidDismiss={() => _answerTierSheet(null)}
         >
           <div style={{ paddingBlockEnd: 'calc(12px + env(safe-area-inset-bottom))' }}>
@@ -431,15 +427,11 @@ export function EventDetailScreen() {
               ))}
             </IonList>
           </div>
-        </IonModal>
+        </BottomSheet>
 
-        <IonModal
-          className="pelko-sheet"
+        <BottomSheet
           isOpen={passOpen && booking !== null && bookingId !== null}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle={false}
-          data-testid="pass-sheet"
+          testId="pass-sheet"
           onDidDismiss={() => setPassOpen(false)}
         >
           {booking !== null && bookingId !== null && (
@@ -466,7 +458,7 @@ export function EventDetailScreen() {
               )}
             </div>
           )}
-        </IonModal>
+        </BottomSheet>
       </IonContent>
     </IonPage>
   );

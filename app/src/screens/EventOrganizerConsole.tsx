@@ -21,6 +21,7 @@ import { pelkoApiProvider, pelkoIsBtlPilot, type PelkoApi } from '../services/ed
 import { platform } from '../platform/platform';
 import { useNav } from '../app/navigation';
 import { paths } from '../app/routes';
+import { BottomSheet } from '../ui/BottomSheet';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
 import {
@@ -342,13 +343,9 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
         onClose={_onPollDialog}
       />
 
-      <IonModal
-        className="pelko-sheet"
+      <BottomSheet
         isOpen={sheet?.kind === 'arrivals'}
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        handle={false}
-        data-testid="arrivals-sheet"
+        testId="arrivals-sheet"
         onDidDismiss={() => setSheet((s) => (s?.kind === 'arrivals' ? null : s))}
       >
         <div className="pelko-sheet-body">
@@ -370,15 +367,11 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
               </IonList>
             ))}
         </div>
-      </IonModal>
+      </BottomSheet>
 
-      <IonModal
-        className="pelko-sheet"
+      <BottomSheet
         isOpen={sheet?.kind === 'payments'}
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        handle={false}
-        data-testid="payments-sheet"
+        testId="payments-sheet"
         onDidDismiss={() => setSheet((s) => (s?.kind === 'payments' ? null : s))}
       >
         <div className="pelko-sheet-body">
@@ -455,7 +448,7 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
               })
             ))}
         </div>
-      </IonModal>
+      </BottomSheet>
     </section>
   );
 }
