@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -14,13 +11,12 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, calendarOutline } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTr } from '../i18n/localeProvider';
 import { asInt, asIntOrNull, asMap, asMapList, asText, type JsonMap } from '../lib/json';
 import { PelkoFormatError, pelkoApiProvider, pelkoIsBtlPilot, pelkoIsManager } from '../services/eduApi';
@@ -154,16 +150,7 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
 
   return (
     <IonPage data-testid="events-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {!embedded && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-          )}
-          <IonTitle>{tr('ev_events')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={tr('ev_events')} embedded={embedded} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={_refresh}>
           <IonRefresherContent />

@@ -1,14 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useResultSlot } from '../app/navigation';
 
 /** Stands in for a screen whose feature has not shipped yet, so every button leads somewhere honest. */
@@ -16,16 +8,7 @@ export function NotAvailableScreen({ title, embedded = false }: { title: string;
   useResultSlot();
   return (
     <IonPage data-testid="not-available">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {!embedded && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} embedded={embedded} />
       <IonContent className="ion-padding">
         <div className="not-available">
           <IonIcon icon={constructOutline} />

@@ -1,9 +1,6 @@
 import {
   IonAlert,
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -13,8 +10,6 @@ import {
   IonRadio,
   IonRadioGroup,
   IonToggle,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -27,6 +22,7 @@ import {
 } from '../common/languageController';
 import { voicePromptsProvider } from '../common/voicePromptsController';
 import { signOutEverywhere } from '../app/signOut';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useResultSlot } from '../app/navigation';
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
@@ -38,16 +34,7 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
 
   return (
     <IonPage data-testid="settings-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {!embedded && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-          )}
-          <IonTitle>{tr('settings')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={tr('settings')} embedded={embedded} />
       <IonContent>
         <IonList className="settings-list">
           <IonListHeader>
