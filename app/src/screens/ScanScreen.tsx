@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   IonBackButton,
   IonButtons,
@@ -8,31 +8,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { webBarcodeScanner } from '../platform/barcode/webScanner';
-import type { ScannerSession } from '../platform/barcode/types';
+import { CameraStatusLine, CameraToolbarButtons, CameraView, useCameraScanner } from '../ui/CameraView';
 
+/** Shows what the camera reads: a quick way to check a phone's camera and the decoder on site. */
 export function ScanScreen() {
-  const video = useRef<HTMLVideoElement>(null);
   const [code, setCode] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    let session: ScannerSession | null = null;
-    let closed = false;
-    const el = video.current;
-    if (!el) return;
-    webBarcodeScanner
-      .start({ video: el, onCode: (t) => setCode(t), onError: (e) => setError(String(e)) })
-      .then((s) => {
-        if (closed) s.stop();
-        else session = s;
-      })
-      .catch((e: unknown) => !closed && setError(String(e)));
-    return () => {
-      closed = true;
-      session?.stop();
-    };
-  }, []);
+  const camera = useCameraScanner(setCode);
 
   return (
     <IonPage>
@@ -42,12 +23,15 @@ export function ScanScreen() {
             <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>Scan a code</IonTitle>
+          <IonButtons slot="end">
+            <CameraToolbarButtons camera={camera} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <video ref={video} style={{ width: '100%', borderRadius: 12, background: '#000' }} />
-        <p data-testid="scan-result">{code ?? 'Point the camera at a QR code'}</p>
-        {error && <p style={{ color: '#B91C1C' }}>{error}</p>}
+      <IonContent scrollY={false}>
+        <CameraView camera={camera}>
+          <CameraStatusLine testId="scan-result">{code ?? 'Point the camera at a QR code'}</CameraStatusLine>
+        </CameraView>
       </IonContent>
     </IonPage>
   );
