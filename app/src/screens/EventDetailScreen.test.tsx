@@ -14,6 +14,7 @@ import { checkInPayload } from '../services/passPayloads';
 import { qrPath } from '../ui/QrCode';
 import { useNav } from '../app/navigation';
 import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
+import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
 import { EventDetailScreen } from './EventDetailScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -69,26 +70,13 @@ beforeEach(() => {
   setPlatform(p);
   stub.requests.length = 0;
   routes = defaults();
-  clearSnacks();
+  clearSnackBars();
   appStore.set(pelkoOtpRolesProvider, []);
   appStore.set(meContextProvider);
 });
-// The snack bars made during the current test. Ionic may put a toast of an earlier test back into the
-// page after it was taken out, so what the page holds is not a safe record.
-let madeSnacks: HTMLIonToastElement[] = [];
-const createElement = document.createElement.bind(document);
-document.createElement = ((name: string, options?: ElementCreationOptions) => {
-  const el = createElement(name, options);
-  if (name === 'ion-toast') madeSnacks.push(el as HTMLIonToastElement);
-  return el;
-}) as typeof document.createElement;
-function clearSnacks() {
-  madeSnacks = [];
-  for (const t of document.querySelectorAll('ion-toast')) t.remove();
-}
 afterEach(() => {
   cleanup();
-  clearSnacks();
+  clearSnackBars();
 });
 
 /** Stands in for every screen the detail screen opens: shows where it is and closes on a tap. */
@@ -127,13 +115,9 @@ function show(url = '/events/7') {
   );
 }
 
-function snacks(): string[] {
-  return madeSnacks.map((t) => t.message as string);
-}
-
 async function snack(text: string) {
   // Sheets take their time to close in this DOM; what follows them waits for that.
-  await waitFor(() => expect(snacks()).toContain(text), { timeout: 5000 });
+  await waitFor(() => expect(snackBarTexts()).toContain(text), { timeout: 5000 });
 }
 
 async function loaded() {
@@ -312,7 +296,7 @@ describe('booking', () => {
       expect(await opened()).toBe(payment);
       await closeProbe();
       expect(await opened()).toBe('/bookings/31/proof?title=Wheat+field+day');
-      expect(snacks()).toEqual([]);
+      expect(snackBarTexts()).toEqual([]);
       await closeProbe();
       await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
     },

@@ -10,6 +10,7 @@ import { memoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
 import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
+import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
 import { EventsScreen, notConfiguredMessage } from './EventsScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -52,7 +53,7 @@ beforeEach(() => {
   setPlatform(memoryPlatform());
   appStore.set(envProvider, { PELKO_API_BASE: stub.base });
   stub.requests.length = 0;
-  clearSnacks();
+  clearSnackBars();
   routes = {
     'GET /v1/events': () => json(twoEvents),
     'GET /v1/me/context': () => json({}),
@@ -60,22 +61,9 @@ beforeEach(() => {
   appStore.set(pelkoOtpRolesProvider, []);
   appStore.set(meContextProvider);
 });
-// The snack bars made during the current test. Ionic may put a toast of an earlier test back into the
-// page after it was taken out, so what the page holds is not a safe record.
-let madeSnacks: HTMLIonToastElement[] = [];
-const createElement = document.createElement.bind(document);
-document.createElement = ((name: string, options?: ElementCreationOptions) => {
-  const el = createElement(name, options);
-  if (name === 'ion-toast') madeSnacks.push(el as HTMLIonToastElement);
-  return el;
-}) as typeof document.createElement;
-function clearSnacks() {
-  madeSnacks = [];
-  for (const t of document.querySelectorAll('ion-toast')) t.remove();
-}
 afterEach(() => {
   cleanup();
-  clearSnacks();
+  clearSnackBars();
 });
 
 function Probe() {
@@ -115,10 +103,6 @@ async function pullToRefresh() {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: done }, bubbles: true }));
   });
   await completed;
-}
-
-function snacks(): string[] {
-  return madeSnacks.map((t) => t.message as string);
 }
 
 describe('the list', () => {
@@ -213,7 +197,7 @@ describe('new event', () => {
     await fillDialog('', '', '0');
     fireEvent.click(await screen.findByTestId('new-event-create'));
     await waitFor(() =>
-      expect(snacks()).toEqual(['Exception: PELKO /v1/events -> HTTP 422: title required']),
+      expect(snackBarTexts()).toEqual(['Exception: PELKO /v1/events -> HTTP 422: title required']),
     );
     expect(stub.hits('/v1/events').filter((r) => r.method === 'GET')).toHaveLength(1);
     expect(stub.hits('/v1/events').find((r) => r.method === 'POST')?.json).toMatchObject({
