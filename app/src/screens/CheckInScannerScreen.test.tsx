@@ -8,6 +8,7 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform'
 import { envProvider } from '../services/env';
 import { offlineQueueKey } from '../services/offlineQueue';
 import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
+import { expectBanner, scanAt, showScanner } from '../testing/scannerScreens';
 import { CheckInScannerScreen } from './CheckInScannerScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -48,36 +49,18 @@ afterEach(() => {
   document.querySelectorAll('ion-alert').forEach((el) => el.remove());
 });
 
-async function show() {
-  const view = render(
-    <Provider store={appStore}>
-      <IonApp>
-        <MemoryRouter initialEntries={['/events/7/checkin?title=Wheat%20field%20day']}>
-          <Routes>
-            <Route path="/events/:id/checkin" element={<CheckInScannerScreen />} />
-          </Routes>
-        </MemoryRouter>
-      </IonApp>
-    </Provider>,
+function show() {
+  return showScanner(
+    p,
+    '/events/7/checkin?title=Wheat%20field%20day',
+    '/events/:id/checkin',
+    <CheckInScannerScreen />,
   );
-  await waitFor(() => expect(p.barcode.running).toBe(true));
-  return view;
 }
 
-/** Reports a code as the camera would at the given moment of the monotonic clock. */
-function scan(text: string, at: number) {
-  const clock = vi.spyOn(performance, 'now').mockReturnValue(at);
-  act(() => p.barcode.emit(text));
-  clock.mockRestore();
-}
+const scan = (text: string, at: number) => scanAt(p, text, at);
 
-async function banner(text: string, tone: string) {
-  await waitFor(() => {
-    const el = screen.getByTestId('scan-banner');
-    expect(el.textContent).toBe(text);
-    expect(el.getAttribute('data-tone')).toBe(tone);
-  });
-}
+const banner = expectBanner;
 
 const status = () => screen.getByTestId('checkin-status').textContent;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 150)));

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { appStore } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
 import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
+import { expectBanner, scanAt, showScanner } from '../testing/scannerScreens';
 import { GateScannerScreen } from './GateScannerScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -58,35 +58,18 @@ afterEach(() => {
   document.querySelectorAll('ion-alert').forEach((el) => el.remove());
 });
 
-async function show() {
-  const view = render(
-    <Provider store={appStore}>
-      <IonApp>
-        <MemoryRouter initialEntries={['/events/7/gate?title=Wheat%20field%20day']}>
-          <Routes>
-            <Route path="/events/:id/gate" element={<GateScannerScreen />} />
-          </Routes>
-        </MemoryRouter>
-      </IonApp>
-    </Provider>,
+function show() {
+  return showScanner(
+    p,
+    '/events/7/gate?title=Wheat%20field%20day',
+    '/events/:id/gate',
+    <GateScannerScreen />,
   );
-  await waitFor(() => expect(p.barcode.running).toBe(true));
-  return view;
 }
 
-function scan(text: string, at: number) {
-  const clock = vi.spyOn(performance, 'now').mockReturnValue(at);
-  act(() => p.barcode.emit(text));
-  clock.mockRestore();
-}
+const scan = (text: string, at: number) => scanAt(p, text, at);
 
-async function banner(text: string, tone: string) {
-  await waitFor(() => {
-    const el = screen.getByTestId('scan-banner');
-    expect(el.textContent).toBe(text);
-    expect(el.getAttribute('data-tone')).toBe(tone);
-  });
-}
+const banner = expectBanner;
 
 const status = () => screen.getByTestId('gate-status').textContent;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 150)));
