@@ -27,6 +27,18 @@ interface RoleContext {
   capabilities: string[];
 }
 
+// What an organizer may do; an administrator may do all of it and run the platform besides.
+const organizerCapabilities = [
+  'create_events',
+  'publish_events',
+  'review_payments',
+  'check_in',
+  'gate_verify',
+  'live_stats',
+  'farmer_crm',
+  'org_health',
+];
+
 const byRole: Record<string, RoleContext> = {
   visitor: { modules: ['discover', 'agri_knowledge'], capabilities: ['browse_events', 'read_knowledge'] },
   attendee: {
@@ -35,31 +47,11 @@ const byRole: Record<string, RoleContext> = {
   },
   manager: {
     modules: ['organize', 'my_events', 'agri_crm', 'orgs', 'agri_knowledge', 'discover'],
-    capabilities: [
-      'create_events',
-      'publish_events',
-      'review_payments',
-      'check_in',
-      'gate_verify',
-      'live_stats',
-      'farmer_crm',
-      'org_health',
-    ],
+    capabilities: organizerCapabilities,
   },
   admin: {
     modules: ['organize', 'orgs', 'agri_crm', 'agri_knowledge', 'discover'],
-    capabilities: [
-      'create_events',
-      'publish_events',
-      'review_payments',
-      'check_in',
-      'gate_verify',
-      'live_stats',
-      'farmer_crm',
-      'org_health',
-      'approve_orgs',
-      'manage_users',
-    ],
+    capabilities: [...organizerCapabilities, 'approve_orgs', 'manage_users'],
   },
   field_staff: {
     modules: ['btl_today', 'agri_crm', 'my_events', 'agri_knowledge'],
