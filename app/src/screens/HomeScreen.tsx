@@ -126,6 +126,8 @@ export function HomeScreen() {
   const nudge = profileNudge(context);
   const btlMode = asText(context.pilotMode) === 'btl_activation';
 
+  const badge = badgeText(unread);
+  const accountLabel = accountTooltip(signedIn, session?.name, tokenRoles, tr);
   const tiles: Tile[] = modules.length > 0 ? modules.map((m) => moduleTile(m, tr)) : fallbackTiles(pilot, tr);
 
   function _refresh(e: CustomEvent<RefresherEventDetail>) {
@@ -179,17 +181,17 @@ export function HomeScreen() {
                   onClick={() => void _openInbox()}
                 >
                   <IonIcon slot="icon-only" icon={notificationsOutline} />
-                  {badgeText(unread) && (
+                  {badge && (
                     <IonBadge className="unread-badge" data-testid="unread-badge">
-                      {badgeText(unread)}
+                      {badge}
                     </IonBadge>
                   )}
                 </IonButton>
               )}
               <IonButton
                 data-testid="account-button"
-                title={accountTooltip(signedIn, session?.name, tokenRoles, tr)}
-                aria-label={accountTooltip(signedIn, session?.name, tokenRoles, tr)}
+                title={accountLabel}
+                aria-label={accountLabel}
                 onClick={() => void nav.push(signedIn ? '/profile' : '/sign-in')}
               >
                 <IonIcon slot="icon-only" icon={signedIn ? personOutline : logInOutline} />
