@@ -17,7 +17,7 @@ import { platform } from './platform/platform';
 import { loadEnv } from './services/env';
 import { decodePelkoJwtRoles, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from './services/eduApi';
 import { readOtpToken } from './services/otpTokenStore';
-import { signOutHook } from './app/signOut';
+import { signOutHook } from './services/signOut';
 import { ApiClient } from './common/apiClient';
 import { localeController } from './i18n/localeProvider';
 import { applyEduTheme } from './theme/buildEduTheme';

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Auth } from './auth/session';
 import { openDatabase } from './db/database';
@@ -26,6 +27,7 @@ import { maxUploadBytes, mediaRoutes } from './routes/media';
 import { passRoutes } from './routes/passes';
 import { paymentRoutes } from './routes/payments';
 import { siteRoutes } from './routes/site';
+import { Hub } from './ws/hub';
 
 export interface BuildOptions {
   /** Folder for the database (by default), the signing secret and uploads. */
@@ -132,7 +134,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       outbox: new Outbox(!production),
       origin: originResolver(opts.publicUrl),
       devPrint: production ? () => {} : print,
+      hub: new Hub(app, null as unknown as Platform),
     };
+    // The hub needs the platform for token checks, and the platform carries the hub.
+    platform.hub = new Hub(app, platform);
+    app.addHook('onClose', async () => platform.hub.close());
 
     // A request that says JSON but carries nothing (a DELETE from the app does) has no body, not a bad one.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -146,6 +152,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       origin: devOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     });
+    await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
     await app.register(fastifyMultipart, {
       limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 100_000, parts: 30 },
     });

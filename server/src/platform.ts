@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from './auth/session';
 import type { Db } from './db/database';
 import type { Outbox } from './outbox';
+import type { Hub } from './ws/hub';
 
 export interface Platform {
   db: Db;
@@ -18,6 +19,37 @@ export interface Platform {
   origin(req: FastifyRequest): string;
   /** A line for the person running the platform (dev sign-in codes); silent in production. */
   devPrint(line: string): void;
+  /** The one socket hub (rooms of sockets); socket routes register through `hub.route`. */
+  hub: Hub;
+}
+
+/**
+ * Who may call a route, declared once in the route's `config.access`:
+ * - `public`: anyone; `signedIn`: a valid bearer token; `admin`: the administrator role;
+ * - `seesEvent` / `managesEvent` / `staffsEvent`: a signed-in caller for whom the event `:id` is visible,
+ *   who manages it (its organization's managers, the administrator), or who staffs it (managers and the
+ *   organization's field staff);
+ * - `ownsBooking`: the signed-in owner of booking `:bookingId` (or `:id` on /bookings routes);
+ * - `fieldStaff`: field staff, managers or the administrator;
+ * - `dev`: development routes (never registered in production);
+ * - `socket`: a WebSocket route; the hub checks the token on connect and the route admits the caller.
+ */
+export type Access =
+  | 'public'
+  | 'signedIn'
+  | 'admin'
+  | 'seesEvent'
+  | 'managesEvent'
+  | 'staffsEvent'
+  | 'ownsBooking'
+  | 'fieldStaff'
+  | 'dev'
+  | 'socket';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
 }
 
 /** A file of routes; app.ts registers each module in its list. */

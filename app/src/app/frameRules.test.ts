@@ -7,7 +7,7 @@ import { authServiceProvider, sessionProvider } from '../common/authService';
 import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { readOtpToken } from '../services/otpTokenStore';
 import { gateChoice } from './AuthGate';
-import { signOutEverywhere, signOutHook } from './signOut';
+import { signOutEverywhere, signOutHook } from '../services/signOut';
 
 describe('the gate', () => {
   const loaded = (hasSession: boolean) => ({ state: 'hasData' as const, hasSession });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageNameOf, localeCodes, lookup, strings } from './strings';
+import { coreStrings, languageNameOf, localeCodes, lookup, strings } from './strings';
 import type { LocaleCode } from './strings';
 
 const rows = Object.entries(strings) as [string, Record<LocaleCode, string>][];
@@ -10,8 +10,8 @@ const placeholders = (text: string) => (text.match(/\{\w+\}|%(\d+\$)?[sd]|\$\d/g
 const lineBreaks = (text: string) => text.split('\n').length - 1;
 
 describe('string table', () => {
-  it('has exactly 146 keys', () => {
-    expect(rows).toHaveLength(146);
+  it('has exactly 146 core keys', () => {
+    expect(Object.keys(coreStrings)).toHaveLength(146);
   });
 
   it('has a non-empty text in every language for every key', () => {

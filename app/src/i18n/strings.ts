@@ -1,16 +1,19 @@
 // The interface string table: every translated fixed text of the app, in all seven interface languages.
-// It is needed by the first screen, so it stays one plain object literal with no loader behind it.
+// It is needed by the first screen, so it stays plain object literals with no loader behind them; each
+// feature keeps its texts in a file of its own, spread into the one table here.
 
-/** Interface language codes, in the order of the language pickers. */
-export const localeCodes = ['en', 'ur', 'ar', 'tr', 'ru', 'es', 'hi'] as const;
+import { arenaStrings } from './arenaStrings';
+import { meetingStrings } from './meetingStrings';
+import { engagementStrings } from './engagementStrings';
+import { personalStrings } from './personalStrings';
+import { organizerStrings } from './organizerStrings';
+import { fieldStrings } from './fieldStrings';
+import { queueStrings } from './queueStrings';
+import { frameStrings } from './frameStrings';
+import { attendanceStrings } from './attendanceStrings';
 
-export type LocaleCode = (typeof localeCodes)[number];
-
-export type Translations = Readonly<Record<LocaleCode, string>>;
-
-export function isLocaleCode(code: unknown): code is LocaleCode {
-  return typeof code === 'string' && (localeCodes as readonly string[]).includes(code);
-}
+export { isLocaleCode, localeCodes, type LocaleCode, type Translations } from './locales';
+import { isLocaleCode, type LocaleCode, type Translations } from './locales';
 
 /** Each language's name in its own language, as the pickers show it. */
 export const languageNames: Readonly<Record<LocaleCode, string>> = {
@@ -28,7 +31,7 @@ export function languageNameOf(code: string): string {
   return isLocaleCode(code) ? languageNames[code] : languageNames.en;
 }
 
-export const strings = {
+export const coreStrings = {
   more: { en: 'More', ur: 'مزید', ar: 'المزيد', tr: 'Daha fazla', ru: 'Ещё', es: 'Más', hi: 'अधिक' },
   language: { en: 'Language', ur: 'زبان', ar: 'اللغة', tr: 'Dil', ru: 'Язык', es: 'Idioma', hi: 'भाषा' },
   my_calendar: {
@@ -1280,6 +1283,20 @@ export const strings = {
     hi: 'इनाम',
   },
 } satisfies Record<string, Translations>;
+
+/** The whole table: the core texts and each feature's own file of texts. */
+export const strings = {
+  ...coreStrings,
+  ...arenaStrings,
+  ...meetingStrings,
+  ...engagementStrings,
+  ...personalStrings,
+  ...organizerStrings,
+  ...fieldStrings,
+  ...queueStrings,
+  ...frameStrings,
+  ...attendanceStrings,
+};
 
 /** A key of the string table; screens can only ask for texts that exist. */
 export type StringKey = keyof typeof strings;

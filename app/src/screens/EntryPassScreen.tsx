@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useEffect, useState } from 'react';
 import {
   IonBackButton,
@@ -17,7 +18,7 @@ import { useAtomValue } from '../state/appStore';
 import { asList, asMapOrNull, asText, type JsonMap } from '../lib/json';
 import { pelkoApiProvider } from '../services/eduApi';
 import { useTr } from '../i18n/localeProvider';
-import { useScreenArgs } from '../app/screenArgs';
+import { useScreenArgs } from '../navigation/screenArgs';
 import { useStillShown } from '../ui/useStillShown';
 import { QrCode } from '../ui/QrCode';
 import { config } from '../config';
@@ -219,7 +220,7 @@ export function EntryPassScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={`/events/${eventId}`} />
+            <IonBackButton defaultHref={paths.eventDetail(eventId)} />
           </IonButtons>
           <IonTitle>{tr('ep_title')}</IonTitle>
           <IonButtons slot="end">

@@ -12,7 +12,7 @@ import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from 
 import { offlineQueueKey } from '../services/offlineQueue';
 import { checkInPayload } from '../services/passPayloads';
 import { qrPath } from '../ui/QrCode';
-import { useNav } from '../app/navigation';
+import { useNav } from '../navigation/navigation';
 import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
 import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
 import { EventDetailScreen } from './EventDetailScreen';

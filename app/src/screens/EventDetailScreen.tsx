@@ -42,9 +42,9 @@ import { offlineQueueProvider } from '../services/offlineQueue';
 import { checkInPayload } from '../services/passPayloads';
 import { platform } from '../platform/platform';
 import { config, resolveAddress } from '../config';
-import { useNav, useResultSlot } from '../app/navigation';
-import { paths } from '../app/routes';
-import { useScreenArgs } from '../app/screenArgs';
+import { useNav, useResultSlot } from '../navigation/navigation';
+import { paths } from '../navigation/screens';
+import { useScreenArgs } from '../navigation/screenArgs';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
 import { BottomSheet } from '../ui/BottomSheet';
@@ -255,7 +255,7 @@ export function EventDetailScreen() {
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/events" />
+              <IonBackButton defaultHref={paths.events()} />
             </IonButtons>
           </IonToolbar>
         </IonHeader>
@@ -283,7 +283,7 @@ export function EventDetailScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/events" />
+            <IonBackButton defaultHref={paths.events()} />
           </IonButtons>
           <IonTitle data-testid="event-title">{title}</IonTitle>
           <IonButtons slot="end" style={{ flexWrap: 'wrap' }}>

@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   IonAlert,
@@ -15,8 +16,8 @@ import {
 import { keypadOutline } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
-import { useScreenArgs } from '../app/screenArgs';
-import { useResultSlot } from '../app/navigation';
+import { useScreenArgs } from '../navigation/screenArgs';
+import { useResultSlot } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
 import { CameraToolbarButtons, CameraView, useCameraScanner, CameraStatusLine } from '../ui/CameraView';
 import { ScanBanner, useScanBanner } from '../ui/ScanBanner';
@@ -151,7 +152,7 @@ export function GateScannerScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={`/events/${eventId}?manager=1`} />
+            <IonBackButton defaultHref={paths.eventDetail(eventId, true)} />
           </IonButtons>
           <IonTitle data-testid="gate-title">{`Gate · ${title}`}</IonTitle>
           <IonButtons slot="end">

@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useState } from 'react';
 import {
   IonBadge,
@@ -56,7 +57,7 @@ import { localeProvider } from '../i18n/localeProvider';
 import { PagePrompt } from '../common/widgets/PagePrompt';
 import { LanguageSheet } from '../ui/LanguageSheet';
 import { platform } from '../platform/platform';
-import { useNav } from '../app/navigation';
+import { useNav } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
 import {
@@ -144,7 +145,7 @@ export function HomeScreen() {
   }
 
   async function _openInbox() {
-    await nav.push('/inbox');
+    await nav.push(paths.inbox());
     appStore.set(inboxUnreadProvider);
   }
 
@@ -192,7 +193,7 @@ export function HomeScreen() {
                 data-testid="account-button"
                 title={accountLabel}
                 aria-label={accountLabel}
-                onClick={() => void nav.push(signedIn ? '/profile' : '/sign-in')}
+                onClick={() => void nav.push(signedIn ? paths.profile() : paths.signIn())}
               >
                 <IonIcon slot="icon-only" icon={signedIn ? personOutline : logInOutline} />
               </IonButton>
@@ -200,7 +201,7 @@ export function HomeScreen() {
                 data-testid="settings-button"
                 title={tr('settings')}
                 aria-label={tr('settings')}
-                onClick={() => void nav.push('/settings')}
+                onClick={() => void nav.push(paths.settings())}
               >
                 <IonIcon slot="icon-only" icon={settingsOutline} />
               </IonButton>
@@ -247,7 +248,7 @@ export function HomeScreen() {
                 button
                 className="profile-nudge"
                 data-testid="profile-nudge"
-                onClick={() => void nav.push('/profile')}
+                onClick={() => void nav.push(paths.profile())}
               >
                 <IonItem lines="none" className="nudge-item">
                   <IonIcon slot="start" icon={personCircleOutline} />
@@ -303,7 +304,7 @@ export function HomeScreen() {
                 <div className="section-heading plain">{tr('more')}</div>
                 {!btlMode && (
                   <>
-                    <IonCard button onClick={() => void nav.push('/calendar')}>
+                    <IonCard button onClick={() => void nav.push(paths.calendar())}>
                       <IonItem lines="none">
                         <IonIcon slot="start" icon={calendarOutline} />
                         <IonLabel>
@@ -312,7 +313,7 @@ export function HomeScreen() {
                         </IonLabel>
                       </IonItem>
                     </IonCard>
-                    <IonCard button onClick={() => void nav.push('/marketplace')}>
+                    <IonCard button onClick={() => void nav.push(paths.marketplace())}>
                       <IonItem lines="none">
                         <IonIcon slot="start" icon={storefrontOutline} />
                         <IonLabel>

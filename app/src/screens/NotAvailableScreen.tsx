@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useResultSlot } from '../app/navigation';
+import { useResultSlot } from '../navigation/navigation';
 
 /** Stands in for a screen whose feature has not shipped yet, so every button leads somewhere honest. */
 export function NotAvailableScreen({ title, embedded = false }: { title: string; embedded?: boolean }) {

@@ -6,7 +6,7 @@ import { appStore, Provider } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
-import { paths } from '../app/routes';
+import { paths } from '../navigation/screens';
 import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
 import { PaymentAccountScreen } from './PaymentAccountScreen';
 import { accountInvalidMessage, eventServiceOffMessage } from './paymentRules';

@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   IonBackButton,
@@ -26,8 +27,8 @@ import { businessOutline, copyOutline, createOutline } from 'ionicons/icons';
 import { appStore } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
 import { platform } from '../platform/platform';
-import { useResultSlot } from '../app/navigation';
-import { useScreenArgs } from '../app/screenArgs';
+import { useResultSlot } from '../navigation/navigation';
+import { useScreenArgs } from '../navigation/screenArgs';
 import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
@@ -168,7 +169,7 @@ export function PaymentAccountScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={`/events/${eventId}`} data-testid="payment-back" />
+            <IonBackButton defaultHref={paths.eventDetail(eventId)} data-testid="payment-back" />
           </IonButtons>
           <IonTitle>{tr('how_to_pay')}</IonTitle>
           {manage && (

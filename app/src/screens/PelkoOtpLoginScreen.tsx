@@ -41,7 +41,7 @@ import { argbToCss, loadedBrandingProvider, type BrandingConfig } from '../brand
 import { AnimatedGradientFlow } from '../branding/AnimatedGradientFlow';
 import { PromoVideo } from '../branding/PromoVideo';
 import { httpMediaUrl } from '../branding/mediaUrl';
-import { useNav, useResultSlot } from '../app/navigation';
+import { useNav, useResultSlot } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
 import {
   channelCaptionKey,

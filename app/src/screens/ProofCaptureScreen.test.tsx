@@ -6,7 +6,7 @@ import { appStore, Provider } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
-import { paths } from '../app/routes';
+import { paths } from '../navigation/screens';
 import { setImageQualityWorkerFactory } from '../common/imageQualityClient';
 import { scoreImage, type RawImage } from '../common/imageQualityScorer';
 import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
@@ -14,7 +14,7 @@ import { ProofCaptureScreen } from './ProofCaptureScreen';
 
 // The screen closes through the navigator; record what it closes with.
 const nav = vi.hoisted(() => ({ closed: [] as unknown[] }));
-vi.mock('../app/navigation', () => ({
+vi.mock('../navigation/navigation', () => ({
   useNav: () => ({
     push: async () => undefined,
     replace: () => undefined,

@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
@@ -18,8 +19,8 @@ import { ImageQualityScorer } from '../common/imageQualityClient';
 import type { ImageQualityResult } from '../common/imageQualityScorer';
 import { platform } from '../platform/platform';
 import type { PickedImage } from '../platform/imagePicker/types';
-import { useNav, useResultSlot } from '../app/navigation';
-import { useScreenArgs } from '../app/screenArgs';
+import { useNav, useResultSlot } from '../navigation/navigation';
+import { useScreenArgs } from '../navigation/screenArgs';
 import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
@@ -140,7 +141,7 @@ export function ProofCaptureScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/events" data-testid="proof-back" />
+            <IonBackButton defaultHref={paths.events()} data-testid="proof-back" />
           </IonButtons>
           <IonTitle>{tr('proof_title')}</IonTitle>
         </IonToolbar>

@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useState } from 'react';
 import {
   IonBackButton,
@@ -20,7 +21,7 @@ export function ScanScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref={paths.home()} />
           </IonButtons>
           <IonTitle>Scan a code</IonTitle>
           <IonButtons slot="end">

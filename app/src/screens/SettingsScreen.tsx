@@ -21,9 +21,9 @@ import {
   type SpokenLanguage,
 } from '../common/languageController';
 import { voicePromptsProvider } from '../common/voicePromptsController';
-import { signOutEverywhere } from '../app/signOut';
+import { signOutEverywhere } from '../services/signOut';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useResultSlot } from '../app/navigation';
+import { useResultSlot } from '../navigation/navigation';
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();

@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useState } from 'react';
 import {
   IonBackButton,
@@ -19,11 +20,11 @@ import { callOutline, chatbubbleOutline, keypadOutline, mailOutline } from 'ioni
 import { useAtomValue, useSetAtom } from '../state/appStore';
 import { useTr } from '../i18n/localeProvider';
 import { authServiceProvider, sessionProvider } from '../common/authService';
-import { useNav, useResultSlot } from '../app/navigation';
+import { useNav, useResultSlot } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
 import { phoneFieldText, sentMessageKey, type PhoneChannel, type SignInMode } from './signInRules';
 
-export const talkLoginPath = '/talk-login';
+export const talkLoginPath = paths.talkLogin();
 
 const css = `
 .signin-column { max-width: 560px; margin-inline: auto; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); display: flex; flex-direction: column; gap: 12px; }
@@ -128,7 +129,7 @@ export function SignInScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref={paths.home()} />
           </IonButtons>
           <IonTitle>{tr('sign_in')}</IonTitle>
         </IonToolbar>

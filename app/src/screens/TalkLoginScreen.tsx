@@ -1,3 +1,4 @@
+import { paths } from '../navigation/screens';
 import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
@@ -14,7 +15,7 @@ import { talkAuthBase } from '../config';
 import { httpRequest, utf8Text } from '../lib/http';
 import { isMap, tryParseJson, type JsonMap } from '../lib/json';
 import { authServiceProvider, sessionProvider } from '../common/authService';
-import { useNav, useResultSlot, type Nav } from '../app/navigation';
+import { useNav, useResultSlot, type Nav } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
 import {
   deviceStartBody,
@@ -182,7 +183,7 @@ export function TalkLoginScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/sign-in" />
+            <IonBackButton defaultHref={paths.signIn()} />
           </IonButtons>
           <IonTitle>BRENVO Razo</IonTitle>
         </IonToolbar>

@@ -1,5 +1,6 @@
 // Pure rules of the events list and the event detail screen: the texts built from event, tier,
 // arrival and payment records, the parsing of the dialogs' fields, and the map links.
+import { paths } from '../navigation/screens';
 import { asInt, asIntOrNull, asNum, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../lib/json';
 import { localIsoTimestamp } from '../services/offlineQueue';
 
@@ -213,5 +214,5 @@ export function proofLink(submission: JsonMap, serviceBase: string | null): stri
 
 /** The dashboard's path for an event and its organization (none when the event names none). */
 export function dashboardPath(eventId: number, orgId: number | null): string {
-  return `/events/${eventId}/dashboard${orgId === null ? '' : `?orgId=${orgId}`}`;
+  return paths.dashboard(eventId, orgId);
 }

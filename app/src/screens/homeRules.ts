@@ -1,5 +1,6 @@
 // The home screen's pure rules: what each tile, badge and tooltip shows for a given context.
 import type { StringKey } from '../i18n/strings';
+import { paths } from '../navigation/screens';
 import { asInt, asList, asMap, asText, type JsonMap } from '../lib/json';
 
 export type ModuleTarget =
@@ -10,15 +11,15 @@ export type TileIcon =
 
 /** Where each route-level target lives. */
 export const targetPaths: Record<Exclude<ModuleTarget, null>, string> = {
-  feed: '/feed',
-  events: '/events',
-  orgs: '/org-requests',
-  crm: '/crm',
-  knowledge: '/knowledge',
-  interests: '/interests',
-  btl: '/btl',
-  calendar: '/calendar',
-  marketplace: '/marketplace',
+  feed: paths.feed(),
+  events: paths.events(),
+  orgs: paths.orgRequests(),
+  crm: paths.crm(),
+  knowledge: paths.knowledge(),
+  interests: paths.interests(),
+  btl: paths.btl(),
+  calendar: paths.calendar(),
+  marketplace: paths.marketplace(),
 };
 
 const knownModules: Record<string, { labelKey: StringKey | null; icon: TileIcon; target: ModuleTarget }> = {

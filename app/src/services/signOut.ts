@@ -2,8 +2,8 @@
 // confirmed sign-out of the settings screen. Both end with no event-service token, no roles and no
 // account session, so the gate shows the sign-in screen.
 import { appStore } from '../state/appStore';
-import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
-import { removeOtpToken } from '../services/otpTokenStore';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from './eduApi';
+import { removeOtpToken } from './otpTokenStore';
 import { authServiceProvider, sessionProvider } from '../common/authService';
 
 /** Fired when the account service answers 401 to an authorised request; each step in this order. */
