@@ -5,9 +5,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Auth } from './auth/session';
 import { openDatabase } from './db/database';
 import { coreSeeder, runSeeders, type Seeder } from './db/seed';
@@ -27,6 +26,7 @@ import { maxUploadBytes, mediaRoutes } from './routes/media';
 import { passRoutes } from './routes/passes';
 import { paymentRoutes } from './routes/payments';
 import { siteRoutes } from './routes/site';
+import { serveApp } from './appServing';
 import { Hub } from './ws/hub';
 
 export interface BuildOptions {
@@ -157,30 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 100_000, parts: 30 },
     });
 
-    const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? opts.appDir : null;
-    let fallback: ((req: FastifyRequest, reply: FastifyReply) => unknown) | undefined;
-    if (appDir) {
-      await app.register(fastifyStatic, {
-        root: appDir,
-        prefix: '/',
-        wildcard: true,
-        setHeaders: (res, file) => {
-          if (file.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
-        },
-      });
-      // The app's own paths (deep links such as /events/12) all get its page.
-      fallback = (req, reply) => {
-        const path = req.url.split('?')[0];
-        const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path);
-        if (!isPage || servicePrefixes.some((p) => path.startsWith(p))) return null;
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
-      };
-    } else {
-      app.get('/', { schema: { querystring: { type: 'object' } } }, async (_req, reply) => {
-        reply.type('text/plain; charset=utf-8');
-        return 'PELKO local platform is running. The app is not built: `npm start` builds and serves it.\n';
-      });
-    }
+    const fallback = await serveApp(app, opts.appDir ?? null, servicePrefixes);
     installErrorHandling(app, fallback);
 
     for (const routes of routeModules) await routes(app, platform);
