@@ -11,6 +11,7 @@ import { fieldStrings } from './fieldStrings';
 import { queueStrings } from './queueStrings';
 import { frameStrings } from './frameStrings';
 import { attendanceStrings } from './attendanceStrings';
+import { scannerStrings } from './scannerStrings';
 
 export { isLocaleCode, localeCodes, type LocaleCode, type Translations } from './locales';
 import { isLocaleCode, type LocaleCode, type Translations } from './locales';
@@ -1296,6 +1297,7 @@ export const strings = {
   ...queueStrings,
   ...frameStrings,
   ...attendanceStrings,
+  ...scannerStrings,
 };
 
 /** A key of the string table; screens can only ask for texts that exist. */
