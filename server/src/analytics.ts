@@ -1,0 +1,177 @@
+// The organizer's figures: an event's attendance forecast and no-show risk, and an organization's health.
+// Everything is computed from the database as it stands, deterministically, so the same bookings always give
+// the same forecast.
+import type { Db } from './db/database';
+import type { EventRow } from './attendance';
+
+/** The show rate assumed for an organization with no finished event yet. */
+export const baselineShowRate = 0.7;
+
+export interface ShowHistory {
+  /** Checked-in share of confirmed bookings over the organization's past events; null without history. */
+  rate: number | null;
+  confirmed: number;
+  checkedIn: number;
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** Past show rate of an organization: its events that started before `nowIso` (the given one left out). */
+export function orgShowHistory(db: Db, orgId: number, nowIso: string, exceptEventId = 0): ShowHistory {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(b.status = 'confirmed'), 0) AS confirmed,
+              COALESCE(SUM(b.status = 'confirmed' AND b.checked_in_at IS NOT NULL), 0) AS checkedIn
+         FROM bookings b JOIN events e ON e.id = b.event_id
+        WHERE e.org_id = ? AND e.id <> ? AND e.starts_at < ?`,
+    )
+    .get(orgId, exceptEventId, nowIso) as { confirmed: number; checkedIn: number };
+  return {
+    rate: row.confirmed > 0 ? row.checkedIn / row.confirmed : null,
+    confirmed: row.confirmed,
+    checkedIn: row.checkedIn,
+  };
+}
+
+export interface RiskEntry {
+  userId: number;
+  name: string;
+  risk: number;
+  band: 'high' | 'medium' | 'low';
+  why: string[];
+}
+
+export function riskBand(risk: number): RiskEntry['band'] {
+  if (risk >= 0.6) return 'high';
+  if (risk >= 0.35) return 'medium';
+  return 'low';
+}
+
+interface ConfirmedRow {
+  user_id: number;
+  name: string;
+  price: number | null;
+  eta: number | null;
+  pastConfirmed: number;
+  pastCheckedIn: number;
+}
+
+/** The prediction report of GET /v1/events/{id}/predict. */
+export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<string, unknown> {
+  const history = orgShowHistory(db, event.org_id, nowIso, event.id);
+  const showRate = history.rate ?? baselineShowRate;
+  const source = history.rate === null ? 'baseline' : 'org history';
+
+  const counts = db
+    .prepare(
+      `SELECT COALESCE(SUM(status = 'confirmed'), 0) AS confirmed,
+              COALESCE(SUM(status = 'confirmed' AND checked_in_at IS NOT NULL), 0) AS checkedIn
+         FROM bookings WHERE event_id = ?`,
+    )
+    .get(event.id) as { confirmed: number; checkedIn: number };
+
+  // Each confirmed person not yet through the door, with what we know about them.
+  const waiting = db
+    .prepare(
+      `SELECT b.user_id, u.name, t.price_pkr AS price, a.eta_minutes AS eta,
+              (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
+                WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
+                  AND pe.starts_at < ?) AS pastConfirmed,
+              (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
+                WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
+                  AND pe.starts_at < ? AND pb.checked_in_at IS NOT NULL) AS pastCheckedIn
+         FROM bookings b
+         JOIN users u ON u.id = b.user_id
+         LEFT JOIN ticket_tiers t ON t.id = b.tier_id
+         LEFT JOIN arrivals a ON a.event_id = b.event_id AND a.user_id = b.user_id
+        WHERE b.event_id = ? AND b.status = 'confirmed' AND b.checked_in_at IS NULL
+        ORDER BY b.id`,
+    )
+    .all(nowIso, nowIso, event.id) as ConfirmedRow[];
+
+  const atRisk: RiskEntry[] = waiting.map((w) => {
+    let risk = 1 - showRate;
+    const why: string[] = [];
+    if (w.eta !== null) {
+      risk *= 0.3;
+      why.push('On the way');
+    }
+    if ((w.price ?? 0) > 0) {
+      risk -= 0.1;
+      why.push('Paid ticket');
+    } else {
+      risk += 0.1;
+      why.push('Free ticket');
+    }
+    if (w.pastConfirmed === 0) {
+      risk += 0.1;
+      why.push('First event');
+    } else if (w.pastCheckedIn < w.pastConfirmed) {
+      risk += 0.25 * ((w.pastConfirmed - w.pastCheckedIn) / w.pastConfirmed) + 0.1;
+      why.push('Missed an earlier event');
+    } else {
+      risk -= 0.1;
+      why.push('Came to earlier events');
+    }
+    risk = round2(Math.min(0.99, Math.max(0.01, risk)));
+    return { userId: w.user_id, name: w.name, risk, band: riskBand(risk), why };
+  });
+  atRisk.sort((a, b) => b.risk - a.risk || a.name.localeCompare(b.name) || a.userId - b.userId);
+
+  const expectedStillToCome = atRisk.reduce((sum, r) => sum + (1 - r.risk), 0);
+  const attendance: Record<string, unknown> = {
+    predictedAttendance: counts.checkedIn + Math.round(expectedStillToCome),
+    confirmed: counts.confirmed,
+    checkedIn: counts.checkedIn,
+    showRate: round2(showRate),
+    showRateSource: source,
+  };
+  if (event.capacity > 0) {
+    attendance.capacityUtilizationPct = Math.round((counts.confirmed / event.capacity) * 100);
+  }
+  return {
+    attendance,
+    noShow: {
+      atRisk,
+      highRisk: atRisk.filter((r) => r.band === 'high').length,
+      note:
+        source === 'baseline'
+          ? 'No finished event of this organization yet: risks start from the usual show rate.'
+          : "Risks start from the show rate of this organization's earlier events.",
+    },
+  };
+}
+
+export function healthBand(score: number): string {
+  if (score >= 70) return 'healthy';
+  if (score >= 45) return 'watch';
+  return 'at_risk';
+}
+
+/** The health report of GET /v1/orgs/{id}/health. */
+export function orgHealth(db: Db, orgId: number, nowIso: string): Record<string, unknown> {
+  const events = db
+    .prepare(
+      `SELECT COUNT(*) AS events, COALESCE(SUM(status = 'published' AND starts_at >= ?), 0) AS upcoming
+         FROM events WHERE org_id = ?`,
+    )
+    .get(nowIso, orgId) as { events: number; upcoming: number };
+  const followers = (
+    db.prepare('SELECT COUNT(*) AS n FROM org_followers WHERE org_id = ?').get(orgId) as { n: number }
+  ).n;
+  const history = orgShowHistory(db, orgId, nowIso);
+  const rate = history.rate ?? baselineShowRate;
+  const score = Math.round(
+    45 * rate +
+      Math.min(25, events.upcoming * 10) +
+      Math.min(15, followers * 3) +
+      Math.min(15, events.events * 3),
+  );
+  const factors: Record<string, unknown> = {
+    events: events.events,
+    upcoming: events.upcoming,
+    followers,
+  };
+  if (history.rate !== null) factors.avgShowRate = round2(history.rate);
+  return { orgId, healthScore: score, band: healthBand(score), factors };
+}
