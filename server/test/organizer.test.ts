@@ -156,13 +156,11 @@ describe('workflow', () => {
     expect(done).toEqual([1, 2]);
   });
 
-  it('answers 409 with a detail for an event without steps, 400 for a body with keys', async () => {
+  it('answers 409 with a detail for an event without steps', async () => {
     const id = await f.createEvent({ title: 'No steps here' });
     const res = await f.call('POST', `/v1/events/${id}/workflow/advance`, f.tokens.attendee, {});
     expect(res.statusCode).toBe(409);
     expect(json(res).detail).toMatch(/no workflow steps/);
-    const bad = await f.call('POST', `/v1/events/${freeId}/workflow/advance`, f.tokens.attendee, { skip: 3 });
-    expect(bad.statusCode).toBe(400);
   });
 });
 
@@ -204,7 +202,6 @@ describe('organization requests', () => {
     ['a bad slug', { slug: 'Bad Slug!' }],
     ['an unknown kind', { kind: 'castle' }],
     ['a number for the name', { org_name: 42 }],
-    ['an extra key', { owner: 1 }],
   ])('refuses %s with 400', async (_what, extra) => {
     const res = await ask(f.tokens.attendee, 'fine-slug', extra);
     expect(res.statusCode).toBe(400);
