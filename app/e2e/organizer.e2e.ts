@@ -88,17 +88,18 @@ describe('my progress', () => {
     expect(await button.innerText()).toContain('شروع');
     await checkScreen(phone, 'workflow in Urdu');
     await shot(phone, 'workflow ur');
-    for (let i = 0; i < 10; i++) {
-      if (await byId(phone, 'workflow-complete').isVisible()) break;
-      const before = await byId(phone, 'workflow-pct').innerText();
+    // One tap per step (and one to start): each tap waits for the run the platform answers with.
+    const state = async () =>
+      (await byId(phone, 'workflow-complete').isVisible())
+        ? 'complete'
+        : (await byId(phone, 'workflow-steps')
+            .locator('ion-item')
+            .evaluateAll((items) => items.map((i) => i.getAttribute('data-state')).join(','))) +
+          (await button.innerText());
+    for (let i = 0; i < 10 && (await state()) !== 'complete'; i++) {
+      const before = await state();
       await button.click();
-      await expect
-        .poll(
-          async () =>
-            (await byId(phone, 'workflow-complete').isVisible()) ||
-            (await byId(phone, 'workflow-pct').innerText()) !== before,
-        )
-        .toBe(true);
+      await expect.poll(state).not.toBe(before);
     }
     await expect.poll(() => byId(phone, 'workflow-complete').isVisible()).toBe(true);
     expect(await byId(phone, 'workflow-pct').innerText()).toContain('100');
@@ -164,7 +165,8 @@ describe('marketplace', () => {
   });
 
   it('lets an attendee browse without install buttons', async () => {
-    const phone = await phoneOf(attendee, 'ur');
+    // A new attendee: the seeded one runs an organization once its request is approved above.
+    const phone = await phoneOf('+923215550123', 'ur');
     await launchApp(phone, '/marketplace');
     await expect.poll(() => byId(phone, 'market-target').isVisible()).toBe(true);
     expect(await byId(phone, 'market-item-plugin-sms').locator('ion-button').count()).toBe(0);

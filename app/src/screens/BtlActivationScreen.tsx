@@ -263,7 +263,7 @@ export function BtlActivationScreen() {
           <div className="field-body">
             <IonCard data-testid="btl-today">
               <IonCardContent>
-                <h1 className="field-title" dir="auto">
+                <h1 className="field-title" dir="auto" translate="no">
                   {title}
                 </h1>
                 <p data-testid="btl-client">
@@ -314,9 +314,11 @@ export function BtlActivationScreen() {
                       onIonChange={(e) => void _patch(slug, e.detail.checked ? 'done' : 'pending')}
                     />
                     <IonLabel className="ion-text-wrap">
-                      <span dir="auto">{asText(item.label)}</span>
+                      <span dir="auto" translate="no">
+                        {asText(item.label)}
+                      </span>
                       {noteText !== '' && (
-                        <p dir="auto" data-testid={`btl-note-${slug}`}>
+                        <p dir="auto" translate="no" data-testid={`btl-note-${slug}`}>
                           {noteText}
                         </p>
                       )}
@@ -380,7 +382,7 @@ export function BtlActivationScreen() {
             </div>
 
             <h2 className="field-heading">{tr('btl_relay')}</h2>
-            <p className="field-muted" dir="auto">
+            <p className="field-muted" dir="auto" translate="no">
               {asText(asMap(data?.liveRelay).hint)}
             </p>
             <IonInput
@@ -494,8 +496,12 @@ export function BtlActivationScreen() {
                 return (
                   <IonItem key={i} lines="full">
                     <IonLabel>
-                      <h3 dir="auto">{asText(e.title)}</h3>
-                      <p dir="auto">{asText(e.city)}</p>
+                      <h3 dir="auto" translate="no">
+                        {asText(e.title)}
+                      </h3>
+                      <p dir="auto" translate="no">
+                        {asText(e.city)}
+                      </p>
                     </IonLabel>
                   </IonItem>
                 );
@@ -547,7 +553,7 @@ export function BtlActivationScreen() {
         onDidDismiss={() => setAnswer(null)}
       >
         <h2 className="field-heading">{tr('btl_questions_title')}</h2>
-        <p className="field-answer" lang="en" dir="auto">
+        <p className="field-answer" lang="en" dir="auto" translate="no">
           {answer}
         </p>
         <IonButton expand="block" onClick={() => setAnswer(null)}>

@@ -126,9 +126,11 @@ export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
               >
                 <Icon slot="start" icon={personCircleOutline} className="field-avatar" />
                 <IonLabel>
-                  <h2 dir="auto">{f.name}</h2>
+                  <h2 dir="auto" translate="no">
+                    {f.name}
+                  </h2>
                   <p>
-                    <bdi>{f.city}</bdi> · <bdi>{f.crop}</bdi> ·{' '}
+                    <bdi translate="no">{f.city}</bdi> · <bdi translate="no">{f.crop}</bdi> ·{' '}
                     <bdi>{fillPhrase(tr('crm_seminars'), { n: f.attendance })}</bdi>
                   </p>
                 </IonLabel>
@@ -149,7 +151,7 @@ export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
             <div className="crm-sheet-head">
               <Icon icon={personCircleOutline} className="field-avatar" />
               <div>
-                <h2 className="field-heading" dir="auto">
+                <h2 className="field-heading" dir="auto" translate="no">
                   {open.name}
                 </h2>
                 <p className="field-muted">
@@ -161,7 +163,7 @@ export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
                     .map((part, i) => (
                       <span key={i}>
                         {i > 0 && ' · '}
-                        <bdi>{part}</bdi>
+                        <bdi translate="no">{part}</bdi>
                       </span>
                     ))}
                 </p>

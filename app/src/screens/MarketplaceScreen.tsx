@@ -211,10 +211,14 @@ export function MarketplaceScreen({ embedded = false }: { embedded?: boolean }) 
               <IonCardContent className="mkt-card">
                 <Icon icon={icons[itemIcon(item.type)]} className="mkt-icon" />
                 <div className="mkt-text">
-                  <h2 className="mkt-name" dir="auto">
+                  <h2 className="mkt-name" dir="auto" translate="no">
                     {name}
                   </h2>
-                  {desc !== '' && <p dir="auto">{desc}</p>}
+                  {desc !== '' && (
+                    <p dir="auto" translate="no">
+                      {desc}
+                    </p>
+                  )}
                   <p className="mkt-price">{price === null ? tr('mkt_free') : <bdi>{price}</bdi>}</p>
                 </div>
                 {org &&

@@ -201,7 +201,9 @@ export function OrgRequestScreen() {
                     return (
                       <IonItem key={i} lines="full" data-testid={`org-request-${asText(r.slug)}`}>
                         <IonLabel>
-                          <h3 dir="auto">{asTextOrNull(r.orgName) ?? ''}</h3>
+                          <h3 dir="auto" translate="no">
+                            {asTextOrNull(r.orgName) ?? ''}
+                          </h3>
                           <p dir="ltr" lang="en">
                             {requestLine(r)}
                           </p>

@@ -10,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useAtomValue } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
+import { localeProvider, useTr } from '../i18n/localeProvider';
 import { asMap, type JsonMap } from '../lib/json';
 import { pelkoApiProvider } from '../services/eduApi';
 import { useResultSlot } from '../navigation/navigation';
@@ -23,6 +23,7 @@ import {
   attendanceView,
   filledShare,
   healthView,
+  percentText,
   type BandColour,
   type HealthView,
 } from './organizerRules';
@@ -72,6 +73,7 @@ function Gauge({ score, colour }: { score: number; colour: BandColour }) {
 
 function HealthCard({ h }: { h: HealthView }) {
   const tr = useTr();
+  const locale = useAtomValue(localeProvider);
   const bandText =
     h.band === 'healthy'
       ? tr('org_dash_band_healthy')
@@ -96,7 +98,10 @@ function HealthCard({ h }: { h: HealthView }) {
             </p>
             {h.avgShowRatePct !== null && (
               <p>
-                <Phrase template={tr('org_dash_avg_show')} vars={{ pct: h.avgShowRatePct }} />
+                <Phrase
+                  template={tr('org_dash_avg_show')}
+                  vars={{ pct: percentText(h.avgShowRatePct, locale) }}
+                />
               </p>
             )}
           </div>
@@ -119,6 +124,7 @@ function Stat({ value, caption, testId }: { value: string; caption: string; test
 
 function AttendanceCard({ attendance }: { attendance: JsonMap }) {
   const tr = useTr();
+  const locale = useAtomValue(localeProvider);
   const a = attendanceView(attendance);
   return (
     <IonCard data-testid="dash-forecast">
@@ -130,9 +136,15 @@ function AttendanceCard({ attendance }: { attendance: JsonMap }) {
           <Stat value={a.checkedIn} caption={tr('org_dash_checked_in')} testId="dash-checked-in" />
         </div>
         <p className="org-show-rate" data-testid="dash-show-rate">
-          <Phrase template={tr('org_dash_show_rate')} vars={{ pct: a.showRatePct, source: a.source }} />
+          <Phrase
+            template={tr('org_dash_show_rate')}
+            vars={{ pct: percentText(a.showRatePct, locale), source: a.source }}
+          />
           {a.capacityPct !== null && (
-            <Phrase template={tr('org_dash_capacity')} vars={{ pct: a.capacityPct }} />
+            <Phrase
+              template={tr('org_dash_capacity')}
+              vars={{ pct: percentText(Number(a.capacityPct), locale) }}
+            />
           )}
         </p>
       </IonCardContent>
@@ -142,6 +154,7 @@ function AttendanceCard({ attendance }: { attendance: JsonMap }) {
 
 function NoShowCard({ noShow }: { noShow: JsonMap }) {
   const tr = useTr();
+  const locale = useAtomValue(localeProvider);
   const rows = atRiskRows(noShow);
   const high = Math.trunc(Number(noShow.highRisk) || 0);
   const note = noShow.note;
@@ -170,20 +183,22 @@ function NoShowCard({ noShow }: { noShow: JsonMap }) {
               <li key={i} className="org-risk-row">
                 <span className={`org-dot ${bandClass(r.colour)}`} role="img" aria-label={bandName(r.band)} />
                 <span className="org-risk-text">
-                  <bdi className="org-risk-name">{r.label}</bdi>
+                  <bdi className="org-risk-name" translate="no">
+                    {r.label}
+                  </bdi>
                   {r.why !== '' && (
                     <span className="org-risk-why" lang="en">
                       {r.why}
                     </span>
                   )}
                 </span>
-                <bdi className={`org-risk-pct ${bandClass(r.colour)}`}>{`${r.pct}%`}</bdi>
+                <bdi className={`org-risk-pct ${bandClass(r.colour)}`}>{percentText(r.pct, locale)}</bdi>
               </li>
             ))}
           </ul>
         )}
         {note !== undefined && note !== null && (
-          <p className="org-muted org-note" dir="auto">
+          <p className="org-muted org-note" dir="auto" translate="no">
             {String(typeof note === 'string' ? note : JSON.stringify(note))}
           </p>
         )}

@@ -8,7 +8,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
+import { localeProvider, useTr } from '../i18n/localeProvider';
 import { asList, asMapOrNull, type JsonMap } from '../lib/json';
 import { pelkoApiProvider } from '../services/eduApi';
 import { useResultSlot } from '../navigation/navigation';
@@ -18,7 +18,7 @@ import { fillPhrase, Phrase } from '../ui/Phrase';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showSnackBar } from '../ui/snackBar';
 import { useStillShown } from '../ui/useStillShown';
-import { filledShare, progressPct, stepViews, workflowFooter } from './organizerRules';
+import { filledShare, percentText, progressPct, stepViews, workflowFooter } from './organizerRules';
 import './organizerTools.css';
 
 const stepIcons = { done: checkmarkCircle, current: radioButtonOn, pending: radioButtonOff } as const;
@@ -27,6 +27,7 @@ const stepIcons = { done: checkmarkCircle, current: radioButtonOn, pending: radi
 export function WorkflowScreen() {
   useResultSlot();
   const tr = useTr();
+  const locale = useAtomValue(localeProvider);
   const args = useScreenArgs();
   const eventId = args.int('id');
   const [eventTitle] = useState(() => args.text('title'));
@@ -103,7 +104,7 @@ export function WorkflowScreen() {
         ) : (
           <>
             <h1 className="wf-pct" data-testid="workflow-pct">
-              <Phrase template={tr('wf_pct_complete')} vars={{ pct }} />
+              <Phrase template={tr('wf_pct_complete')} vars={{ pct: percentText(pct, locale) }} />
             </h1>
             <progress
               className="wf-bar"
@@ -126,6 +127,7 @@ export function WorkflowScreen() {
                         .filter(Boolean)
                         .join(' ')}
                       dir="auto"
+                      translate="no"
                     >
                       {s.label}
                     </span>
@@ -154,7 +156,7 @@ export function WorkflowScreen() {
                 {busy ? (
                   <IonSpinner slot="end" name="crescent" />
                 ) : (
-                  <Icon slot="end" icon={arrowForward} className="flip-rtl" />
+                  <Icon slot="end" icon={arrowForward} flipRtl />
                 )}
                 {footer === 'start' ? tr('start') : tr('complete_step')}
               </IonButton>

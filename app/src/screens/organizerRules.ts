@@ -256,3 +256,12 @@ export function itemIcon(type: unknown): ItemIcon {
   const t = asText(type);
   return Object.prototype.hasOwnProperty.call(iconsByType, t) ? iconsByType[t] : 'grid';
 }
+
+/** A whole percentage in the user's language ("68%", "%68" in Turkish), isolated as one unit on screen. */
+export function percentText(pct: number, locale: string): string {
+  try {
+    return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(pct / 100);
+  } catch {
+    return `${pct}%`;
+  }
+}
