@@ -263,9 +263,9 @@ export function BtlActivationScreen() {
           <div className="field-body">
             <IonCard data-testid="btl-today">
               <IonCardContent>
-                <h1 className="field-title" dir="auto" translate="no">
+                <h2 className="field-title" dir="auto" translate="no">
                   {title}
-                </h1>
+                </h2>
                 <p data-testid="btl-client">
                   <Phrase
                     template={tr('btl_client_line')}

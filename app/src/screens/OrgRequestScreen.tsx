@@ -143,7 +143,7 @@ export function OrgRequestScreen() {
         ) : (
           <div className="org-form">
             {error !== null && <ErrorText error={error} testId="org-request-error" />}
-            <h1 className="org-form-title">{tr('md_orgs')}</h1>
+            <h2 className="org-form-title">{tr('md_orgs')}</h2>
             <p className="org-muted">
               <Phrase template={tr('org_req_intro')} vars={{ console: config.platformAdminConsoleLabel }} />
             </p>

@@ -103,9 +103,9 @@ export function WorkflowScreen() {
           </p>
         ) : (
           <>
-            <h1 className="wf-pct" data-testid="workflow-pct">
+            <p className="wf-pct" data-testid="workflow-pct">
               <Phrase template={tr('wf_pct_complete')} vars={{ pct: percentText(pct, locale) }} />
-            </h1>
+            </p>
             <progress
               className="wf-bar"
               max={100}

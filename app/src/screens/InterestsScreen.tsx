@@ -1,0 +1,134 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonChip, IonContent, IonFab, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { appStore, useAtomValue } from '../state/appStore';
+import { useTr } from '../i18n/localeProvider';
+import { asText, isMap, type JsonMap } from '../lib/json';
+import { meContextProvider, pelkoApiProvider } from '../services/eduApi';
+import { useNav, useResultSlot } from '../navigation/navigation';
+import { ErrorText } from '../ui/ErrorText';
+import { errorSentence } from '../ui/errorSentence';
+import { Icon } from '../ui/Icon';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showSnackBar } from '../ui/snackBar';
+import { useStillShown } from '../ui/useStillShown';
+import { savedInterestNames, toggleInterest } from './personalRules';
+import './personal.css';
+
+const nameOf = (entry: JsonMap) =>
+  typeof entry.name === 'string'
+    ? entry.name
+    : entry.name === undefined || entry.name === null
+      ? ''
+      : asText(entry.name);
+
+/** The topics that personalise the feed, as toggle chips. */
+export function InterestsScreen() {
+  useResultSlot();
+  const tr = useTr();
+  const nav = useNav();
+  const stillShown = useStillShown();
+  const api = useAtomValue(pelkoApiProvider);
+  const [catalogue, setCatalogue] = useState<JsonMap[]>([]);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+
+  useEffect(() => {
+    void (async () => {
+      if (!api) {
+        setError(tr('ps_sign_in'));
+        setLoading(false);
+        return;
+      }
+      try {
+        const all = await api.listInterestsCatalog();
+        const saved = await api.myInterests();
+        if (!stillShown()) return;
+        setCatalogue(all);
+        setSelected(savedInterestNames(saved));
+      } catch (err) {
+        if (stillShown()) setError(err);
+      } finally {
+        if (stillShown()) setLoading(false);
+      }
+    })();
+    // Loaded once per opening of the screen.
+  }, [api, stillShown, tr]);
+
+  async function _save() {
+    if (!api || saving) return;
+    setSaving(true);
+    try {
+      await api.setMyInterests(selected);
+      appStore.set(meContextProvider);
+      if (!stillShown()) return;
+      showSnackBar(tr('pf_saved'));
+      nav.close(true);
+    } catch (err) {
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  return (
+    <IonPage data-testid="interests-screen">
+      <ScreenHeader title={tr('md_interests')} />
+      <IonContent className="ion-padding">
+        {loading ? (
+          <div className="ps-center">
+            <IonSpinner data-testid="interests-spinner" />
+          </div>
+        ) : error !== null ? (
+          <div className="ps-center">
+            <ErrorText error={error} testId="interests-error" />
+          </div>
+        ) : (
+          <>
+            <p className="ps-muted">{tr('profile_nudge_sub')}</p>
+            <div
+              className="ps-chips"
+              data-testid="interests-chips"
+              role="group"
+              aria-label={tr('md_interests')}
+            >
+              {catalogue.filter(isMap).map((entry, i) => {
+                const name = nameOf(entry);
+                const on = selected.includes(name);
+                return (
+                  <IonChip
+                    key={`${name}-${i}`}
+                    className={on ? 'ps-selected' : undefined}
+                    role="checkbox"
+                    aria-checked={on}
+                    data-testid={`interest-${name}`}
+                    onClick={() => setSelected((s) => toggleInterest(s, name))}
+                  >
+                    {on && <Icon icon={checkmark} />}
+                    <IonLabel translate="no">{name}</IonLabel>
+                  </IonChip>
+                );
+              })}
+            </div>
+          </>
+        )}
+        {selected.length > 0 && !loading && error === null && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton
+              shape="round"
+              className="ps-save-fab"
+              disabled={saving}
+              data-testid="interests-save"
+              onClick={() => void _save()}
+            >
+              {saving ? <IonSpinner slot="start" name="crescent" /> : <Icon slot="start" icon={checkmark} />}
+              {tr('save_profile')}
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

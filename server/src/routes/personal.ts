@@ -1,0 +1,554 @@
+// The personal space of the event service: follows and the "For You" feed, the inbox, the personal calendar
+// with its iCalendar feed, interests and the profile.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db } from '../db/database';
+import { badRequest, notFound } from '../http';
+import type { Platform, RouteModule } from '../platform';
+import { profileCompleteness } from '../profile';
+import { findUserById, type User } from '../users';
+
+const NoQuery = Type.Object({});
+const Empty = Type.Optional(Type.Object({}, { additionalProperties: false }));
+
+interface FeedEventRow {
+  id: number;
+  org_id: number;
+  title: string;
+  category: string;
+  crop: string;
+  city: string;
+  starts_at: string;
+  primary_color: string | null;
+  booked: number;
+  followed: number;
+}
+
+const nowLocal = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+
+function interestsOf(db: Db, userId: number): string[] {
+  return (
+    db.prepare('SELECT name FROM user_interests WHERE user_id = ? ORDER BY position').all(userId) as {
+      name: string;
+    }[]
+  ).map((r) => r.name);
+}
+
+function profileCity(db: Db, userId: number): string {
+  const row = db.prepare('SELECT city FROM profiles WHERE user_id = ?').get(userId) as
+    { city: string } | undefined;
+  return row?.city.trim() ?? '';
+}
+
+/**
+ * Upcoming published events with why they suit the caller: an organization they follow, an interest that
+ * names the event's crop or category, their own city. Events with no reason come last, soonest first.
+ */
+export function feedFor(db: Db, user: User, nowMs: number): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT e.id, e.org_id, e.title, e.category, e.crop, e.city, e.starts_at, b.primary_color,
+              EXISTS (SELECT 1 FROM bookings k WHERE k.event_id = e.id AND k.user_id = ?) AS booked,
+              EXISTS (SELECT 1 FROM org_followers f WHERE f.org_id = e.org_id AND f.user_id = ?) AS followed
+         FROM events e LEFT JOIN branding b ON b.org_id = e.org_id
+        WHERE e.status = 'published' AND e.starts_at >= ?
+        ORDER BY e.starts_at, e.id
+        LIMIT 200`,
+    )
+    .all(user.id, user.id, nowLocal(nowMs)) as FeedEventRow[];
+  const interests = interestsOf(db, user.id).map((i) => i.toLowerCase());
+  const city = profileCity(db, user.id).toLowerCase();
+  const scored = rows.map((e, order) => {
+    const reasons: string[] = [];
+    let score = 0;
+    if (e.followed) {
+      score += 3;
+      reasons.push('From an organization you follow');
+    }
+    const topic = interests.find((i) => i !== '' && [e.crop, e.category].some((t) => t.toLowerCase() === i));
+    if (topic) {
+      score += 2;
+      reasons.push(`Matches your interest in ${topic}`);
+    }
+    if (city !== '' && e.city.toLowerCase() === city) {
+      score += 1;
+      reasons.push(`Near you in ${e.city}`);
+    }
+    return { e, score, reasons, order };
+  });
+  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  return scored.map(({ e, reasons }) => ({
+    id: e.id,
+    orgId: e.org_id,
+    title: e.title,
+    category: e.category,
+    city: e.city,
+    startsAt: e.starts_at,
+    booked: e.booked === 1,
+    reasons,
+    ...(e.primary_color ? { brandColor: e.primary_color } : {}),
+  }));
+}
+
+// ---- iCalendar ----
+
+/** Escapes a text value: backslash, semicolon, comma and line breaks cannot end or split a property. */
+export function icsText(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** Folds a content line at 75 octets, continuing with CRLF and one blank, never inside a character. */
+export function foldLine(line: string): string {
+  const out: string[] = [];
+  let current = '';
+  let bytes = 0;
+  for (const ch of line) {
+    const size = Buffer.byteLength(ch, 'utf8');
+    const limit = out.length === 0 ? 75 : 74;
+    if (bytes + size > limit) {
+      out.push(current);
+      current = '';
+      bytes = 0;
+    }
+    current += ch;
+    bytes += size;
+  }
+  out.push(current);
+  return out.join('\r\n ');
+}
+
+/** "2026-03-08T09:30:00" (local, as organizers give it) → "20260308T093000" (floating local time). */
+function icsDateTime(text: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(text);
+  if (!m) return null;
+  return `${m[1]}${m[2]}${m[3]}T${m[4]}${m[5]}${m[6] ?? '00'}${/Z$/.test(text) ? 'Z' : ''}`;
+}
+
+export interface CalendarEvent {
+  id: number;
+  title: string;
+  starts_at: string;
+  venue: string;
+  city: string;
+  description: string;
+}
+
+export function icsCalendar(events: CalendarEvent[], host: string, stampMs: number): string {
+  const stamp = new Date(stampMs)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//PELKO//Events//EN', 'CALSCALE:GREGORIAN'];
+  lines.push(`X-WR-CALNAME:${icsText('PELKO events')}`);
+  for (const e of events) {
+    const start = icsDateTime(e.starts_at);
+    if (!start) continue;
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:event-${e.id}@${icsText(host)}`,
+      `DTSTAMP:${stamp}`,
+      `DTSTART:${start}`,
+      'DURATION:PT3H',
+      `SUMMARY:${icsText(e.title)}`,
+      `LOCATION:${icsText([e.venue, e.city].filter((s) => s.trim() !== '').join(', '))}`,
+      `DESCRIPTION:${icsText(e.description)}`,
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return lines.map(foldLine).join('\r\n') + '\r\n';
+}
+
+/** The key that signs calendar feed addresses: generated into the data folder on first start. */
+function calendarKey(dataDir: string): Buffer {
+  const file = join(dataDir, 'calendar-secret');
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+}
+
+function feedVersion(db: Db, userId: number): number {
+  db.prepare('INSERT OR IGNORE INTO calendar_feeds (user_id, version) VALUES (?, 1)').run(userId);
+  return (
+    db.prepare('SELECT version FROM calendar_feeds WHERE user_id = ?').get(userId) as { version: number }
+  ).version;
+}
+
+function bookedEvents(db: Db, userId: number): CalendarEvent[] {
+  return db
+    .prepare(
+      `SELECT e.id, e.title, e.starts_at, e.venue, e.city, e.description FROM bookings b
+         JOIN events e ON e.id = b.event_id
+        WHERE b.user_id = ? AND b.status <> 'waitlisted' AND e.status = 'published'
+        ORDER BY e.starts_at, e.id`,
+    )
+    .all(userId) as CalendarEvent[];
+}
+
+// ---- profile ----
+
+interface ProfileRow {
+  headline: string;
+  profession: string;
+  company: string;
+  city: string;
+  preferred_language: string;
+  attributes: string;
+}
+
+function profileJson(db: Db, user: User): Record<string, unknown> {
+  const row = db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(user.id) as ProfileRow | undefined;
+  let attributes: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(row?.attributes ?? '{}') as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      attributes = parsed as Record<string, unknown>;
+  } catch {
+    // an unreadable attribute list reads as empty
+  }
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  return {
+    name: user.name,
+    headline: row?.headline ?? '',
+    profession: row?.profession ?? '',
+    company: row?.company ?? '',
+    city: row?.city ?? '',
+    preferredLanguage: row?.preferred_language ?? '',
+    attributes: { skills: list(attributes.skills), languages: list(attributes.languages) },
+    completeness: profileCompleteness(db, user.id, user.name),
+  };
+}
+
+const linkPattern = /\/events\/\d+/;
+
+export const personalRoutes: RouteModule = (base, platform: Platform) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = platform;
+  const key = calendarKey(platform.dataDir);
+  const feedToken = (userId: number, version: number) =>
+    createHmac('sha256', key).update(`calendar:${userId}:${version}`).digest('base64url');
+
+  // ---- follows and feed ----
+
+  app.post(
+    '/v1/follows',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        body: Type.Object(
+          { target_type: Type.Literal('org'), target_id: Type.String({ pattern: '^\\d{1,15}$' }) },
+          { additionalProperties: false },
+        ),
+      },
+    },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const orgId = Number(req.body.target_id);
+      if (!db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(orgId)) throw notFound('No such organization');
+      db.prepare('INSERT OR IGNORE INTO org_followers (org_id, user_id, created_at) VALUES (?, ?, ?)').run(
+        orgId,
+        user.id,
+        new Date(platform.now()).toISOString(),
+      );
+      return { following: true, orgId };
+    },
+  );
+
+  app.get('/v1/feed', { config: { access: 'signedIn' }, schema: { querystring: NoQuery } }, async (req) => {
+    const { user } = platform.auth.require(req);
+    return { feed: feedFor(db, user, platform.now()) };
+  });
+
+  app.get(
+    '/v1/feed/suggested-orgs',
+    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      // Organizations with something coming up that the caller neither follows nor belongs to.
+      const orgs = db
+        .prepare(
+          `SELECT o.id, o.name, b.primary_color AS brandColor FROM orgs o LEFT JOIN branding b ON b.org_id = o.id
+            WHERE NOT EXISTS (SELECT 1 FROM org_followers f WHERE f.org_id = o.id AND f.user_id = ?)
+              AND NOT EXISTS (SELECT 1 FROM org_members m WHERE m.org_id = o.id AND m.user_id = ?)
+              AND EXISTS (SELECT 1 FROM events e WHERE e.org_id = o.id AND e.status = 'published' AND e.starts_at >= ?)
+            ORDER BY o.name LIMIT 10`,
+        )
+        .all(user.id, user.id, nowLocal(platform.now())) as {
+        id: number;
+        name: string;
+        brandColor: string | null;
+      }[];
+      return {
+        orgs: orgs.map((o) => ({
+          id: o.id,
+          name: o.name,
+          ...(o.brandColor ? { brandColor: o.brandColor } : {}),
+        })),
+      };
+    },
+  );
+
+  // ---- inbox ----
+
+  app.get('/v1/inbox', { config: { access: 'signedIn' }, schema: { querystring: NoQuery } }, async (req) => {
+    const { user } = platform.auth.require(req);
+    const rows = db
+      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
+      .all(user.id) as {
+      id: number;
+      kind: string;
+      title: string;
+      body: string;
+      link: string | null;
+      created_at: string;
+      read_at: string | null;
+    }[];
+    return {
+      items: rows.map((n) => ({
+        id: n.id,
+        source: 'stored',
+        kind: n.kind,
+        read: n.read_at !== null,
+        actionable: n.link !== null && linkPattern.test(n.link),
+        title: n.title,
+        body: n.body,
+        ...(n.link !== null ? { link: n.link } : {}),
+        createdAt: n.created_at,
+      })),
+    };
+  });
+
+  app.post(
+    '/v1/notifications/:id/read',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
+        querystring: NoQuery,
+        body: Empty,
+      },
+    },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      // Someone else's notification is answered like one that does not exist.
+      const row = db
+        .prepare('SELECT read_at FROM notifications WHERE id = ? AND user_id = ?')
+        .get(req.params.id, user.id) as { read_at: string | null } | undefined;
+      if (!row) throw notFound('No such notification');
+      if (row.read_at === null)
+        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(
+          new Date(platform.now()).toISOString(),
+          req.params.id,
+        );
+      return { read: true };
+    },
+  );
+
+  app.post(
+    '/v1/inbox/read-all',
+    { config: { access: 'signedIn' }, schema: { querystring: NoQuery, body: Empty } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const changed = db
+        .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+        .run(new Date(platform.now()).toISOString(), user.id).changes;
+      return { marked: changed };
+    },
+  );
+
+  // ---- calendar ----
+
+  app.get(
+    '/v1/me/calendar',
+    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const version = feedVersion(db, user.id);
+      const origin = platform.origin(req);
+      const path = `/v1/calendar/${user.id}/${feedToken(user.id, version)}.ics`;
+      return {
+        events: bookedEvents(db, user.id).map((e) => ({
+          id: e.id,
+          title: e.title,
+          startsAt: e.starts_at,
+          venue: e.venue,
+          city: e.city,
+        })),
+        subscribe: { webcal: origin.replace(/^https?:/, 'webcal:') + path, icsUrl: origin + path },
+      };
+    },
+  );
+
+  // The feed address carries its own proof (a signature of the user and the feed's version), so a calendar
+  // app can follow it without a bearer token; it opens this one calendar and nothing else.
+  app.get(
+    '/v1/calendar/:userId/:token',
+    {
+      config: { access: 'public' },
+      schema: {
+        params: Type.Object({
+          userId: Type.String({ pattern: '^\\d{1,15}$' }),
+          token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,64}\\.ics$' }),
+        }),
+        querystring: Type.Object({}),
+      },
+    },
+    async (req, reply) => {
+      const userId = Number(req.params.userId);
+      const given = Buffer.from(req.params.token.slice(0, -'.ics'.length));
+      const user = findUserById(db, userId);
+      const row = db.prepare('SELECT version FROM calendar_feeds WHERE user_id = ?').get(userId) as
+        { version: number } | undefined;
+      const expected = Buffer.from(feedToken(userId, row?.version ?? 0));
+      if (!user || !row || given.length !== expected.length || !timingSafeEqual(given, expected))
+        throw notFound('No such calendar');
+      const host = new URL(platform.origin(req)).host;
+      reply
+        .type('text/calendar; charset=utf-8')
+        .header('Cache-Control', 'private, max-age=300')
+        .header('Content-Disposition', 'inline; filename="pelko-events.ics"');
+      return icsCalendar(bookedEvents(db, userId), host, platform.now());
+    },
+  );
+
+  // ---- interests ----
+
+  app.get(
+    '/v1/arena/interests',
+    { config: { access: 'public' }, schema: { querystring: NoQuery } },
+    async () => {
+      const rows = db.prepare('SELECT name FROM interests_catalog ORDER BY position').all() as {
+        name: string;
+      }[];
+      return { interests: rows.map((r) => ({ name: r.name })) };
+    },
+  );
+
+  app.get(
+    '/v1/arena/me/interests',
+    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      return { interests: interestsOf(db, user.id).map((name) => ({ name })) };
+    },
+  );
+
+  app.put(
+    '/v1/arena/me/interests',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        body: Type.Object(
+          { interests: Type.Array(Type.String({ maxLength: 60 }), { maxItems: 50 }) },
+          { additionalProperties: false },
+        ),
+      },
+    },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const names = [...new Set(req.body.interests.map((n) => n.trim()))];
+      db.transaction(() => {
+        db.prepare('DELETE FROM user_interests WHERE user_id = ?').run(user.id);
+        const insert = db.prepare('INSERT INTO user_interests (user_id, name, position) VALUES (?, ?, ?)');
+        names.forEach((n, i) => insert.run(user.id, n, i));
+      })();
+      return { interests: names.map((name) => ({ name })) };
+    },
+  );
+
+  // ---- profile ----
+
+  app.get(
+    '/v1/me/profile',
+    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      return { profile: profileJson(db, user) };
+    },
+  );
+
+  const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+  app.put(
+    '/v1/me/profile',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        body: Type.Object(
+          {
+            name: text(120),
+            headline: text(200),
+            profession: text(120),
+            company: text(120),
+            city: text(100),
+            preferred_language: text(10),
+            attributes: Type.Optional(
+              Type.Object(
+                {
+                  skills: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 30 })),
+                  languages: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 })),
+                },
+                { additionalProperties: false },
+              ),
+            ),
+          },
+          { additionalProperties: false },
+        ),
+      },
+    },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const b = req.body;
+      if (b.name !== undefined && b.name.trim() === '') throw badRequest('A name cannot be empty.');
+      const at = new Date(platform.now()).toISOString();
+      db.transaction(() => {
+        db.prepare('INSERT OR IGNORE INTO profiles (user_id, updated_at) VALUES (?, ?)').run(user.id, at);
+        const current = db.prepare('SELECT attributes FROM profiles WHERE user_id = ?').get(user.id) as {
+          attributes: string;
+        };
+        let attrs: Record<string, unknown>;
+        try {
+          attrs = JSON.parse(current.attributes) as Record<string, unknown>;
+        } catch {
+          attrs = {};
+        }
+        // Absent keys keep what the profile holds.
+        if (b.attributes?.skills !== undefined)
+          attrs.skills = b.attributes.skills.map((s) => s.trim()).filter(Boolean);
+        if (b.attributes?.languages !== undefined)
+          attrs.languages = b.attributes.languages.map((s) => s.trim()).filter(Boolean);
+        const set = (column: string, value: string | undefined) => {
+          if (value !== undefined)
+            db.prepare(`UPDATE profiles SET ${column} = ? WHERE user_id = ?`).run(value.trim(), user.id);
+        };
+        set('headline', b.headline);
+        set('profession', b.profession);
+        set('company', b.company);
+        set('city', b.city);
+        set('preferred_language', b.preferred_language);
+        db.prepare('UPDATE profiles SET attributes = ?, updated_at = ? WHERE user_id = ?').run(
+          JSON.stringify(attrs),
+          at,
+          user.id,
+        );
+        if (b.name !== undefined)
+          db.prepare('UPDATE users SET name = ? WHERE id = ?').run(b.name.trim(), user.id);
+      })();
+      return { profile: profileJson(db, findUserById(db, user.id) as User) };
+    },
+  );
+};
