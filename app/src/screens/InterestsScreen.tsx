@@ -102,7 +102,7 @@ export function InterestsScreen() {
                     key={`${name}-${i}`}
                     className={on ? 'ps-selected' : undefined}
                     role="checkbox"
-                    aria-checked={on}
+                    aria-checked={on ? 'true' : 'false'}
                     data-testid={`interest-${name}`}
                     onClick={() => setSelected((s) => toggleInterest(s, name))}
                   >
