@@ -4,6 +4,24 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers, lowest first. A module may import its own layer and the layers below it, never one
+// above: lib/state/platform (with i18n and the build settings) ← common ← services ← ui/navigation
+// (with branding and theme) ← screens ← app (with main). Tests and the test helpers may import anything.
+const src = (names) => names.map((n) => `app/src/${n}`);
+const layers = [
+  src(['lib', 'state', 'platform', 'i18n', 'config.ts']),
+  src(['common']),
+  src(['services']),
+  src(['ui', 'navigation', 'branding', 'theme']),
+  src(['screens']),
+  src(['app', 'main.tsx']),
+];
+const layerZones = layers.slice(0, -1).map((target, i) => ({
+  target,
+  from: layers.slice(i + 1).flat(),
+  message: 'Imports run one way: lib/state/platform ← common ← services ← ui/navigation ← screens ← app.',
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'server/data/**'] },
   js.configs.recommended,
@@ -28,6 +46,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     files: ['app/src/state/appStore.ts'],

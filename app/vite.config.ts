@@ -1,12 +1,167 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { ionicPerComponent } from './ionicPerComponent';
 
 // @ionic/react imports every component module and declares no sideEffects, so a default build carries
 // all of Ionic. These modules only define components: telling the bundler so lets it drop the unused.
 const pureModules = [/@ionic\/core\/components\/ion-/, /@ionic\/react\/dist\//, /ionicons\/components\//];
 
+// Text the platform serves compressed: a Brotli and a gzip copy sit beside each such file.
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|map)$/;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/** Writes `x.br` and `x.gz` beside every text file of the build, once everything else is written. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'pelko-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const file of filesUnder(outDir)) {
+          if (!compressible.test(file) || (await stat(file)).size < 512) continue;
+          jobs.push(
+            (async () => {
+              const bytes = await readFile(file);
+              const [br, gzipped] = await Promise.all([
+                brotli(bytes, {
+                  params: {
+                    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                    [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                  },
+                }),
+                gz(bytes, { level: 9 }),
+              ]);
+              // A copy that saves nothing is left out; the plain file is served instead.
+              if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+              if (gzipped.length < bytes.length) await writeFile(`${file}.gz`, gzipped);
+            })(),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
+  };
+}
+
+/**
+ * Start-up reads the preference and secure stores before anything shows, and their web plug-ins load as
+ * chunks of their own: name them in the page, so the browser fetches them with the entry script rather
+ * than one round trip after another.
+ */
+function preloadStartChunks(modules: RegExp[]): Plugin {
+  return {
+    name: 'pelko-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
+          files.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.replace(/\\/g, '/') : undefined;
+          if (id && modules.some((re) => re.test(id))) add(chunk.fileName);
+        }
+        return {
+          html,
+          tags: [...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    ionicPerComponent(),
+    react(),
+    // The web build's offline shell: every file of the app precached by a service worker, so a reload
+    // without network still opens it. The Android app carries its files and registers no worker.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'PELKO Events',
+        short_name: 'PELKO',
+        description: 'Agricultural-education events: book, pay, get your pass, check in.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#065F46',
+        theme_color: '#065F46',
+        icons: [
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      includeAssets: ['icon.svg', 'pelko-logo.svg', 'icon-192.png', 'icon-512.png'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        // The QR decoder's WebAssembly is about a megabyte.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Service and platform addresses are never answered with the app's page.
+        navigateFallbackDenylist: [/^\/(v1|api|dev|uploads|brand|talk|console|__bench)\//, /^\/\.env$/],
+        cleanupOutdatedCaches: true,
+        // A new version waits until every window of the old one is closed: one start never mixes the
+        // files of two builds.
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // Where the services are: from the network when it answers within a few seconds, else the
+            // last answer, so a start without signal still reaches the signed-in app.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/.env',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'pelko-env',
+              networkTimeoutSeconds: 4,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    preloadStartChunks([
+      /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+      /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
+    ]),
+    precompress(),
+  ],
   // One copy of Ionic's React layer: the router package pins its own, and two copies do not share contexts.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],

@@ -24,6 +24,18 @@ export const config = {
   webMapsBase: setting('WEB_MAPS_BASE', 'https://maps.google.com'),
   /** Public host that verifies a pass by its code; empty means the event service's own host. */
   passVerifyHost: env.VITE_PASS_VERIFY_HOST?.trim() ?? '',
+  /** The platform administrators' web console, where organization requests are approved. */
+  platformAdminConsoleUrl: setting('PLATFORM_ADMIN_CONSOLE_URL', 'origin/console/#platform'),
+  /** How the organization request screen names that console. */
+  platformAdminConsoleLabel: setting('PLATFORM_ADMIN_CONSOLE_LABEL', 'PELKO Platform Admin'),
+  /** Web site against which a venue's relative map image path is resolved ("origin" = the page's own). */
+  mapImageOrigin: setting('MAP_IMAGE_ORIGIN', 'origin'),
+  /** Click-to-chat address of WhatsApp; the number and "?text=" follow it. */
+  whatsappClickToChat: setting('WHATSAPP_CLICK_TO_CHAT', 'https://wa.me/'),
+  /** The field-activation workbench's tools, opened when the day's context names none. */
+  btlKqdUrl: setting('BTL_KQD_URL', 'https://kqd.brenvo.com/'),
+  btlRewardsUrl: setting('BTL_REWARDS_URL', 'https://rewards.brenvo.com/'),
+  btlPelkoWebUrl: setting('BTL_PELKO_WEB_URL', 'https://download.brenvo.com/pelko/pwa/'),
   /** Phone number shown where a contact is needed and none is known. */
   fallbackContactNumber: setting('FALLBACK_CONTACT_NUMBER', '+923000000001'),
 } as const;

@@ -14,18 +14,24 @@ import './app/app.css';
 import { appStore, Provider } from './state/appStore';
 import { VantiroApp } from './app/VantiroApp';
 import { platform } from './platform/platform';
-import { loadEnv } from './services/env';
+import { loadEnv } from './platform/envFile/envCell';
 import { decodePelkoJwtRoles, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from './services/eduApi';
 import { readOtpToken } from './services/otpTokenStore';
 import { signOutHook } from './services/signOut';
+import { startOfflineQueueSync } from './services/offlineQueue';
 import { ApiClient } from './common/apiClient';
 import { localeController } from './i18n/localeProvider';
 import { applyEduTheme } from './theme/buildEduTheme';
+import { registerServiceWorker } from './app/serviceWorker';
+import { startBrandingRequest } from './branding/branding';
 
 export async function main(): Promise<void> {
   applyEduTheme(document);
 
-  await loadEnv();
+  // The environment file, the branding of the last start's service and the stored sign-in are read side
+  // by side: none of them needs another.
+  const envLoaded = loadEnv();
+  void startBrandingRequest();
 
   const prefs = platform().preferences;
   try {
@@ -40,7 +46,11 @@ export async function main(): Promise<void> {
     appStore.set(pelkoOtpRolesProvider, decodePelkoJwtRoles(token));
   }
 
+  await envLoaded;
+
   ApiClient.onUnauthorized = signOutHook;
+  // Queued actions go on start-up, when the network comes back and after each sign-in.
+  startOfflineQueueSync();
 
   await localeController.load().catch(() => undefined);
 
@@ -51,6 +61,7 @@ export async function main(): Promise<void> {
       <VantiroApp />
     </Provider>,
   );
+  registerServiceWorker();
 }
 
 void main();

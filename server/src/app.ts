@@ -6,11 +6,24 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Ajv } from 'ajv';
+import addFormats from 'ajv-formats';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+  type FastifySchemaCompiler,
+} from 'fastify';
 import { Auth } from './auth/session';
 import { openDatabase } from './db/database';
 import { coreSeeder, runSeeders, type Seeder } from './db/seed';
 import { eventsSeeder } from './db/seedEvents';
+import { arenaSeeder } from './db/seedArena';
+import { organizerSeeder } from './db/seedOrganizer';
+import { fieldSeeder } from './db/seedField';
+import { personalSeeder } from './db/seedPersonal';
+import { engagementSeeder } from './db/seedEngagement';
+import { installAccess, withAccess } from './accessHooks';
 import { installErrorHandling } from './http';
 import { Outbox } from './outbox';
 import { originResolver, type Platform, type RouteModule } from './platform';
@@ -25,7 +38,19 @@ import { eventRoutes } from './routes/events';
 import { maxUploadBytes, mediaRoutes } from './routes/media';
 import { passRoutes } from './routes/passes';
 import { paymentRoutes } from './routes/payments';
+import { meetingRoutes } from './routes/meetings';
 import { siteRoutes } from './routes/site';
+import { arenaRoutes } from './routes/arena';
+import { venueRoutes } from './routes/venues';
+import { organizerRoutes } from './routes/organizer';
+import { btlRoutes } from './routes/btl';
+import { farmerRoutes } from './routes/farmers';
+import { personalRoutes } from './routes/personal';
+import { pollRoutes } from './routes/polls';
+import { rewardRoutes } from './routes/rewards';
+import { certificateRoutes } from './routes/certificates';
+import { inviteRoutes } from './routes/invites';
+import { conciergeRoutes } from './routes/concierge';
 import { serveApp } from './appServing';
 import { Hub } from './ws/hub';
 
@@ -47,7 +72,35 @@ export interface BuildOptions {
   now?: () => number;
   /** Where dev lines (sign-in codes) go; default the console. */
   print?: (line: string) => void;
+  /**
+   * Registers the development routes (/dev/...: the code outbox, device-login approval). Default: on unless
+   * `production`. Anyone who reaches them can sign in as anyone, so main.ts leaves them off on a
+   * non-loopback HOST unless PELKO_DEV_ROUTES turns them on.
+   */
+  devRoutes?: boolean;
+  /** The HOST the platform listens on, for the addresses it hands out when no public address is set. */
+  listenHost?: string;
+  /** How long an unpaid (or rejected) paid booking keeps its seat, in minutes; default 24 hours. */
+  paymentHoldMinutes?: number;
+  /** Route files registered after the platform's own (tests add a route this way). */
+  moreRoutes?: readonly RouteModule[];
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The address the platform hands out (the public address, else where it listens). */
+    handedOutOrigin(): string;
+  }
+}
+
+/** Names inside the data folder, written once. */
+export const dataFiles = { database: 'pelko.db', signingSecret: 'jwt-secret', uploads: 'uploads' } as const;
+
+export const defaultPaymentHoldMinutes = 24 * 60;
+
+/** Whole request (headers and body) and header time-outs: a slow sender cannot hold a connection open. */
+export const requestTimeoutMs = 120_000;
+export const headersTimeoutMs = 30_000;
 
 /** Every route file, registered in this order. */
 export const routeModules: readonly RouteModule[] = [
@@ -62,10 +115,30 @@ export const routeModules: readonly RouteModule[] = [
   bookingRoutes,
   passRoutes,
   paymentRoutes,
+  meetingRoutes,
+  venueRoutes,
+  arenaRoutes,
+  organizerRoutes,
+  btlRoutes,
+  farmerRoutes,
+  personalRoutes,
+  pollRoutes,
+  rewardRoutes,
+  certificateRoutes,
+  inviteRoutes,
+  conciergeRoutes,
 ];
 
 /** Demo data, each run once per database. */
-export const seeders: readonly Seeder[] = [coreSeeder, eventsSeeder];
+export const seeders: readonly Seeder[] = [
+  coreSeeder,
+  eventsSeeder,
+  organizerSeeder,
+  fieldSeeder,
+  personalSeeder,
+  arenaSeeder,
+  engagementSeeder,
+];
 
 export const devOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
@@ -78,7 +151,7 @@ function signingSecret(dataDir: string, given: string | undefined): string {
       throw new Error('The token signing secret must have at least 16 characters');
     return given;
   }
-  const file = join(dataDir, 'jwt-secret');
+  const file = join(dataDir, dataFiles.signingSecret);
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
@@ -91,21 +164,49 @@ function signingSecret(dataDir: string, given: string | undefined): string {
   return secret;
 }
 
+// Bodies are taken as sent: a text or a list where a number is due is a 400, never converted. Path and query
+// parameters arrive as text, so there a number is read from its digits. One pair per platform instance.
+function validatorCompiler(): FastifySchemaCompiler<object> {
+  const options = { useDefaults: true, removeAdditional: true, allErrors: false } as const;
+  const bodyAjv = addFormats(new Ajv({ ...options, coerceTypes: false }));
+  const textAjv = addFormats(new Ajv({ ...options, coerceTypes: true }));
+  return ({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema);
+}
+
 // Arena and other sockets carry the token in the query: keep it out of the logs.
 function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token)=)[^&]*/gi, '$1[redacted]');
+}
+
+/**
+ * A route file as a Fastify plugin, named after the file's export. It shares the platform's context rather
+ * than getting one of its own: a file may watch another area's routes (the arena hears "On my way").
+ */
+function routePlugin(routes: RouteModule, platform: Platform): FastifyPluginAsync {
+  const plugin: FastifyPluginAsync = async (scope) => routes(scope, platform);
+  Object.assign(plugin, {
+    [Symbol.for('skip-override')]: true,
+    [Symbol.for('fastify.display-name')]: routes.name || 'routes',
+  });
+  return plugin;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const production = opts.production ?? false;
   const now = opts.now ?? Date.now;
   mkdirSync(opts.dataDir, { recursive: true });
-  const uploadsDir = join(opts.dataDir, 'uploads');
+  const uploadsDir = join(opts.dataDir, dataFiles.uploads);
   mkdirSync(uploadsDir, { recursive: true });
   const secret = signingSecret(opts.dataDir, opts.jwtSecret);
-  const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'pelko.db'));
+  const db = openDatabase(opts.dbPath ?? join(opts.dataDir, dataFiles.database));
+  const devOn = opts.devRoutes ?? !production;
+  const holdMinutes = opts.paymentHoldMinutes ?? defaultPaymentHoldMinutes;
+  if (!Number.isFinite(holdMinutes) || holdMinutes <= 0) {
+    throw new Error(`The payment hold time must be a positive number of minutes, not ${holdMinutes}`);
+  }
 
   const app = Fastify({
+    requestTimeout: requestTimeoutMs,
     logger: opts.logger
       ? {
           serializers: {
@@ -118,6 +219,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
   });
+  app.server.headersTimeout = headersTimeoutMs;
   app.addHook('onClose', async () => db.close());
 
   try {
@@ -131,14 +233,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       dataDir: opts.dataDir,
       uploadsDir,
       auth: new Auth(db, secret, now),
-      outbox: new Outbox(!production),
-      origin: originResolver(opts.publicUrl),
+      outbox: new Outbox(devOn),
+      origin: originResolver(opts.publicUrl, () => app.server.address(), opts.listenHost),
+      paymentHoldMs: holdMinutes * 60_000,
+      devRoutes: devOn,
+      routes: [],
       devPrint: production ? () => {} : print,
       hub: new Hub(app, null as unknown as Platform),
     };
     // The hub needs the platform for token checks, and the platform carries the hub.
     platform.hub = new Hub(app, platform);
     app.addHook('onClose', async () => platform.hub.close());
+    app.decorate('handedOutOrigin', () => platform.origin());
+    app.setValidatorCompiler(validatorCompiler());
+    installAccess(app, platform);
 
     // A request that says JSON but carries nothing (a DELETE from the app does) has no body, not a bad one.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -148,20 +256,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (text === '') done(null, undefined);
       else jsonParser(req, text, done);
     });
-    await app.register(fastifyCors, {
-      origin: devOrigins,
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    });
+    // Only the development server of the app is another origin; a production platform serves the app itself.
+    if (!production) {
+      await withAccess('public', async () => {
+        await app.register(fastifyCors, {
+          origin: devOrigins,
+          methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        });
+      });
+    }
     await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
     await app.register(fastifyMultipart, {
       limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 100_000, parts: 30 },
     });
 
-    const fallback = await serveApp(app, opts.appDir ?? null, servicePrefixes);
+    const fallback = await withAccess('public', () => serveApp(app, opts.appDir ?? null, servicePrefixes));
     installErrorHandling(app, fallback);
 
-    for (const routes of routeModules) await routes(app, platform);
-    if (!production) await devRoutes(app, platform);
+    const files = [...routeModules, ...(devOn ? [devRoutes] : []), ...(opts.moreRoutes ?? [])];
+    for (const routes of files) await app.register(routePlugin(routes, platform));
     await app.ready();
   } catch (err) {
     await app.close().catch(() => {});

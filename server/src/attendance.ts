@@ -1,9 +1,14 @@
 // The rules of attendance shared by the event, booking, pass and payment routes and the demo data: who may
 // see or run an event, how seats are counted, and what happens when a booking becomes confirmed.
 import { randomBytes, randomInt } from 'node:crypto';
+import { isAdmin, managesOrg, staffsOrg } from './access';
+import type { BookingJson, EventJson, TierJson } from './attendanceSchemas';
 import type { Db } from './db/database';
 import { forbidden, notFound } from './http';
+import { awardCheckIn } from './points';
 import type { User } from './users';
+
+export { isAdmin, managesOrg, staffsOrg };
 
 export interface EventRow {
   id: number;
@@ -67,11 +72,18 @@ export const bookingStatuses = [
   'payment_pending',
   'proof_submitted',
   'proof_rejected',
+  'expired',
 ] as const;
 export type BookingStatus = (typeof bookingStatuses)[number];
 
-/** Statuses that hold a seat: a paid booking keeps its seat while the payment is being sorted out. */
+/**
+ * Statuses that hold a seat: a paid booking keeps its seat while the payment is being sorted out, for the
+ * platform's hold time when nothing arrives or the receipt was turned down (then it becomes `expired`).
+ */
 const seatHoldingSql = "('confirmed', 'payment_pending', 'proof_submitted', 'proof_rejected')";
+
+/** Statuses whose seat is released once the hold time has passed without a receipt under review. */
+const releasableSql = "('payment_pending', 'proof_rejected')";
 
 /** Path parameters of the routes under /v1/events/{id} and /v1/bookings/{id}. */
 export const idParams = {
@@ -88,27 +100,6 @@ const ticketPattern = /^pelko:ticket:(\d{1,15}):([A-Za-z0-9_-]{32})$/;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 // ---- who may do what ----
-
-export const isAdmin = (user: User) => user.roles.includes('admin');
-
-function orgRole(db: Db, orgId: number, userId: number): string | null {
-  const row = db
-    .prepare('SELECT role FROM org_members WHERE org_id = ? AND user_id = ?')
-    .get(orgId, userId) as { role: string } | undefined;
-  return row?.role ?? null;
-}
-
-/** Runs the organization's events: an administrator, or a manager of that organization. */
-export function managesOrg(db: Db, user: User, orgId: number): boolean {
-  if (isAdmin(user)) return true;
-  return user.roles.includes('manager') && orgRole(db, orgId, user.id) === 'manager';
-}
-
-/** Checks people in at the organization's events: its managers and its field staff. */
-export function staffsOrg(db: Db, user: User, orgId: number): boolean {
-  if (managesOrg(db, user, orgId)) return true;
-  return user.roles.includes('field_staff') && orgRole(db, orgId, user.id) === 'field_staff';
-}
 
 export function findEvent(db: Db, id: number): EventRow | null {
   return (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined) ?? null;
@@ -138,8 +129,8 @@ export function staffedEvent(db: Db, user: User, id: number): EventRow {
 
 // ---- reading out ----
 
-export function eventJson(event: EventRow, orgName?: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export function eventJson(event: EventRow, orgName?: string): EventJson {
+  const out: EventJson = {
     id: event.id,
     orgId: event.org_id,
     title: event.title,
@@ -219,7 +210,7 @@ export function eventSeatsLeft(db: Db, event: EventRow): number | null {
   return Math.max(0, event.capacity - seatsHeld(db, event.id));
 }
 
-export function tiersJson(db: Db, event: EventRow): Record<string, unknown>[] {
+export function tiersJson(db: Db, event: EventRow): TierJson[] {
   const tiers = db
     .prepare('SELECT * FROM ticket_tiers WHERE event_id = ? ORDER BY id')
     .all(event.id) as TierRow[];
@@ -245,9 +236,9 @@ export function findBooking(db: Db, id: number): BookingRow | null {
   return (db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined) ?? null;
 }
 
-export function bookingJson(db: Db, b: BookingRow): Record<string, unknown> {
+export function bookingJson(db: Db, b: BookingRow): BookingJson {
   const tier = b.tier_id === null ? null : findTier(db, b.tier_id);
-  const out: Record<string, unknown> = {
+  const out: BookingJson = {
     id: b.id,
     eventId: b.event_id,
     status: b.status,
@@ -347,36 +338,128 @@ export interface BookResult {
   created: boolean;
 }
 
+/** Whether every seat of the event is sold through a paid tier, so no booking may come without one. */
+export function onlyPaidSeats(db: Db, eventId: number): boolean {
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS tiers, COALESCE(SUM(price_pkr <= 0), 0) AS free FROM ticket_tiers WHERE event_id = ?',
+    )
+    .get(eventId) as { tiers: number; free: number };
+  return row.tiers > 0 && row.free === 0;
+}
+
+/**
+ * Releases the seats of bookings that waited for their payment (or sat with a rejected receipt) longer than
+ * `holdMs`: they become `expired`, their holder is told, and the seats count as free again. A receipt under
+ * review keeps its seat. Returns how many were released.
+ */
+export function releaseStaleHolds(db: Db, eventId: number, now: number, holdMs: number): number {
+  const cutoff = iso(now - holdMs);
+  const stale = db
+    .prepare(
+      `SELECT b.id, b.user_id, e.title FROM bookings b JOIN events e ON e.id = b.event_id
+       WHERE b.event_id = ? AND b.status IN ${releasableSql} AND b.updated_at <= ?`,
+    )
+    .all(eventId, cutoff) as { id: number; user_id: number; title: string }[];
+  if (stale.length === 0) return 0;
+  const hours = Math.round((holdMs / 3_600_000) * 10) / 10;
+  db.transaction(() => {
+    const expire = db.prepare(
+      `UPDATE bookings SET status = 'expired', updated_at = ? WHERE id = ? AND status IN ${releasableSql}`,
+    );
+    for (const b of stale) {
+      if (expire.run(iso(now), b.id).changes !== 1) continue;
+      notify(
+        db,
+        b.user_id,
+        'booking',
+        'Seat released',
+        `Your seat at ${b.title} was held for ${hours} hours without an approved payment and has been released. Book again to get a new seat.`,
+        now,
+      );
+    }
+  })();
+  return stale.length;
+}
+
+/** The outcome of admitting a booking at the desk or the gate. */
+export interface Admission {
+  booking: BookingRow;
+  /** False when the booking had already been admitted, by either way in. */
+  admitted: boolean;
+}
+
+/**
+ * Admits a confirmed booking: the desk check-in and the gate's pass verification share this one admitted
+ * state, so a booking lets one person in whichever way they come. Marks the pass used along with it.
+ */
+export function admit(db: Db, bookingId: number, byUserId: number, now: number): Admission {
+  return db
+    .transaction((): Admission => {
+      const at = iso(now);
+      const info = db
+        .prepare(
+          `UPDATE bookings SET checked_in_at = ?, checked_in_by = ?, updated_at = ?
+           WHERE id = ? AND status = 'confirmed' AND checked_in_at IS NULL`,
+        )
+        .run(at, byUserId, at, bookingId);
+      const booking = findBooking(db, bookingId) as BookingRow;
+      db.prepare(
+        "UPDATE passes SET status = 'used', used_at = ?, used_by = ? WHERE booking_id = ? AND status = 'valid'",
+      ).run(booking.checked_in_at ?? at, booking.checked_in_by ?? byUserId, bookingId);
+      // Points for coming: the ledger gives them once, however often the booking is admitted.
+      awardCheckIn(db, booking, now);
+      return { booking, admitted: info.changes === 1 };
+    })
+    .immediate();
+}
+
 /**
  * Books a seat for the user, or puts them on the waitlist when the event or the tier is full. A second booking
- * by the same person returns the first. Runs as one immediate transaction, so two bookings for the last seat
- * cannot both get it.
+ * by the same person returns the first, unless its seat was released: then it is booked anew. Runs as one
+ * immediate transaction, so two bookings for the last seat cannot both get it.
  */
-export function book(db: Db, event: EventRow, userId: number, tier: TierRow | null, now: number): BookResult {
+export function book(
+  db: Db,
+  event: EventRow,
+  userId: number,
+  tier: TierRow | null,
+  now: number,
+  holdMs?: number,
+): BookResult {
   return db
     .transaction((): BookResult => {
+      if (holdMs !== undefined) releaseStaleHolds(db, event.id, now, holdMs);
       const mine = db
         .prepare('SELECT * FROM bookings WHERE event_id = ? AND user_id = ?')
         .get(event.id, userId) as BookingRow | undefined;
-      if (mine) return { booking: mine, created: false };
+      if (mine && mine.status !== 'expired') return { booking: mine, created: false };
       const eventLeft = eventSeatsLeft(db, event);
       const tierFull = tier !== null && tierSeatsHeld(db, tier.id) >= tier.quantity;
       const status: BookingStatus = eventLeft === 0 || tierFull ? 'waitlisted' : grantedStatus(tier);
       const at = iso(now);
-      const info = db
-        .prepare(
-          `INSERT INTO bookings (event_id, user_id, tier_id, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(event.id, userId, tier?.id ?? null, status, at, at);
-      const id = Number(info.lastInsertRowid);
+      let id: number;
+      if (mine) {
+        db.prepare(
+          `UPDATE bookings SET tier_id = ?, status = ?, proof_upload = NULL, proof_at = NULL, reject_reason = NULL,
+             reviewed_by = NULL, reviewed_at = NULL, created_at = ?, updated_at = ? WHERE id = ?`,
+        ).run(tier?.id ?? null, status, at, at, mine.id);
+        id = mine.id;
+      } else {
+        const info = db
+          .prepare(
+            `INSERT INTO bookings (event_id, user_id, tier_id, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(event.id, userId, tier?.id ?? null, status, at, at);
+        id = Number(info.lastInsertRowid);
+      }
       const booking =
         status === 'confirmed' ? confirmBooking(db, id, now) : (findBooking(db, id) as BookingRow);
       return { booking, created: true };
     })
     .immediate();
 }
-
 /**
  * Moves the longest-waiting person off the waitlist. The organizer decides this, so it may take the event past
  * its capacity; a paid tier still waits for its payment. Null when nobody waits.

@@ -1,10 +1,13 @@
 // `npm start`: the local platform on one port, with its data in one SQLite file.
 //   PORT (8787), HOST (localhost), PELKO_DB (server/data/pelko.db; its folder is the data folder),
-//   PELKO_JWT_SECRET (else generated into the data folder), PELKO_PUBLIC_URL, NODE_ENV.
+//   PELKO_JWT_SECRET (else generated into the data folder), PELKO_PUBLIC_URL, NODE_ENV,
+//   PELKO_DEV_ROUTES (1 turns the development routes on for a HOST other than loopback),
+//   PELKO_PAYMENT_HOLD_MINUTES (how long an unpaid booking keeps its seat; default 1440).
 import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app';
+import { buildApp, dataFiles, defaultPaymentHoldMinutes } from './app';
+import { isLoopbackHost } from './platform';
 import { seededIdentities, unknownAccountPhone } from './db/seedIdentities';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,12 +20,18 @@ const dbPath = dbSetting
   ? isAbsolute(dbSetting)
     ? dbSetting
     : resolve(env.INIT_CWD ?? process.cwd(), dbSetting)
-  : join(serverDir, 'data', 'pelko.db');
+  : join(serverDir, 'data', dataFiles.database);
 const port = Number(env.PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT=${env.PORT} is not a port number`);
 const host = env.HOST?.trim() || 'localhost';
 const appDir = join(serverDir, '..', 'app', 'dist');
+// The development routes let anyone who reaches them sign in as anyone: on a shared network only by choice.
+const devRoutes = !production && (isLoopbackHost(host) || env.PELKO_DEV_ROUTES?.trim() === '1');
+const holdSetting = env.PELKO_PAYMENT_HOLD_MINUTES?.trim();
+const paymentHoldMinutes = holdSetting ? Number(holdSetting) : defaultPaymentHoldMinutes;
+if (!Number.isFinite(paymentHoldMinutes) || paymentHoldMinutes <= 0)
+  throw new Error(`PELKO_PAYMENT_HOLD_MINUTES=${holdSetting} is not a positive number of minutes`);
 
 const app = await buildApp({
   dataDir: dirname(dbPath),
@@ -32,6 +41,9 @@ const app = await buildApp({
   appDir: existsSync(join(appDir, 'index.html')) ? appDir : null,
   production,
   logger: production,
+  devRoutes,
+  listenHost: host,
+  paymentHoldMinutes,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -41,7 +53,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host });
-const shown = env.PELKO_PUBLIC_URL?.replace(/\/+$/, '') || `http://localhost:${port}`;
+const shown = env.PELKO_PUBLIC_URL?.replace(/\/+$/, '') || app.handedOutOrigin();
 const lines = [
   '',
   `PELKO local platform at ${shown}${existsSync(join(appDir, 'index.html')) ? '' : ' (app not built)'}`,
@@ -56,7 +68,9 @@ const lines = [
   '',
   production
     ? 'Production mode: codes are not shown and /dev/outbox is off.'
-    : `Codes are printed here and listed at ${shown}/dev/outbox (add ?to=<phone or e-mail>).`,
+    : devRoutes
+      ? `Codes are printed here and listed at ${shown}/dev/outbox (add ?to=<phone or e-mail>).`
+      : `Codes are printed here; /dev/outbox is off on ${host} (PELKO_DEV_ROUTES=1 turns it on).`,
   '',
 ];
 console.log(lines.join('\n'));

@@ -1,4 +1,5 @@
 // Users as the rest of the platform sees them, and the rules for their roles.
+import { roles } from './access';
 import type { Db } from './db/database';
 
 export interface User {
@@ -78,7 +79,7 @@ export function createUser(
       fields.name ?? '',
       isEmail ? null : fields.identifier,
       isEmail ? fields.identifier : null,
-      JSON.stringify(fields.roles ?? ['attendee']),
+      JSON.stringify(fields.roles ?? [roles.attendee]),
       fields.accountMember ? 1 : 0,
       new Date(fields.now).toISOString(),
     );
@@ -89,14 +90,8 @@ export function markAccountMember(db: Db, userId: number): void {
   db.prepare('UPDATE users SET account_member = 1 WHERE id = ?').run(userId);
 }
 
-// Highest first: the role a user lands in when they have not chosen one.
-const rolePriority = ['admin', 'manager', 'field_staff', 'attendee'];
-
-export function defaultRole(roles: readonly string[]): string {
-  for (const role of rolePriority) if (roles.includes(role)) return role;
-  return roles[0] ?? 'visitor';
-}
+export { defaultRole } from './access';
 
 export function isManagerRole(role: string): boolean {
-  return role === 'manager' || role === 'admin';
+  return role === roles.manager || role === roles.admin;
 }

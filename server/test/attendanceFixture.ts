@@ -1,5 +1,8 @@
 // A platform with signed-in people and helpers for the event, booking, pass and payment tests.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
+import type { BuildOptions } from '../src/app';
 import { bearer, eventSignIn, json, multipart, startPlatform, type TestPlatform } from './helpers';
 
 export interface People {
@@ -7,6 +10,31 @@ export interface People {
   organizer: string;
   admin: string;
   fieldWorker: string;
+}
+
+/** A second organization with a manager of its own, for checks that one organization cannot act on another. */
+export const otherOrg = { name: 'Blue River Farms', slug: 'blue-river-farms', managerPhone: '+923335550000' };
+
+/** Writes the second organization and its manager into the platform's database (a second connection). */
+export function seedOtherOrg(p: TestPlatform): void {
+  const db = new Database(join(p.dataDir, 'pelko.db'));
+  try {
+    const at = new Date(p.clock.now).toISOString();
+    db.transaction(() => {
+      const org = db
+        .prepare('INSERT INTO orgs (name, slug, created_at) VALUES (?, ?, ?)')
+        .run(otherOrg.name, otherOrg.slug, at);
+      const user = db
+        .prepare(`INSERT INTO users (name, phone, roles, account_member, created_at) VALUES (?, ?, ?, 1, ?)`)
+        .run('Zara Sheikh', otherOrg.managerPhone, JSON.stringify(['attendee', 'manager']), at);
+      db.prepare("INSERT INTO org_members (org_id, user_id, role) VALUES (?, ?, 'manager')").run(
+        org.lastInsertRowid,
+        user.lastInsertRowid,
+      );
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 export interface AttendanceFixture {
@@ -24,13 +52,16 @@ export interface AttendanceFixture {
   seededEvent(title: string): Promise<Record<string, unknown>>;
 }
 
-const png = Buffer.concat([
+/** A tiny PNG: enough for the upload route's image check. */
+export const tinyPng = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
 ]);
 
-export async function attendanceFixture(): Promise<AttendanceFixture> {
-  const p = await startPlatform();
+const png = tinyPng;
+
+export async function attendanceFixture(opts: Partial<BuildOptions> = {}): Promise<AttendanceFixture> {
+  const p = await startPlatform(opts);
   const tokens: People = {
     attendee: await eventSignIn(p.app, '+923001234567'),
     organizer: await eventSignIn(p.app, '+923331112222'),

@@ -65,7 +65,7 @@ describe('booking a seat', () => {
     const id = await f.createEvent({ capacity: 1 });
     const tier = await f.addTier(id, 'Standard', 1500, 10);
     expect((await f.book(id, await f.newAttendee(), tier)).status).toBe('payment_pending');
-    expect((await f.book(id, await f.newAttendee())).status).toBe('waitlisted');
+    expect((await f.book(id, await f.newAttendee(), tier)).status).toBe('waitlisted');
   });
 
   it.each([
@@ -163,7 +163,8 @@ describe('check-in', () => {
     ['a booking waiting for payment', 'pending', 409],
     ['a waitlisted booking', 'waitlisted', 409],
     ['a booking of another event', 'other', 400],
-    ['an unknown booking', 'unknown', 404],
+    // Unknown numbers are a 400 too, so the scanner says "Unknown booking on this event."
+    ['an unknown booking', 'unknown', 400],
   ] as const)('refuses %s with %i', async (_what, kind, status) => {
     const id = await f.createEvent({ capacity: 1 });
     const tier = await f.addTier(id, 'Paid', 1000, 5);
@@ -171,7 +172,7 @@ describe('check-in', () => {
     if (kind === 'pending') bookingId = (await f.book(id, await f.newAttendee(), tier)).id;
     if (kind === 'waitlisted') {
       await f.book(id, await f.newAttendee(), tier);
-      bookingId = (await f.book(id, await f.newAttendee())).id;
+      bookingId = (await f.book(id, await f.newAttendee(), tier)).id;
     }
     if (kind === 'other') bookingId = (await f.book(await f.createEvent(), await f.newAttendee())).id;
     const res = await checkIn(id, bookingId);
@@ -195,7 +196,9 @@ describe('arrivals', () => {
     const id = await f.createEvent();
     const me = await f.newAttendee();
     const { id: bookingId } = await f.book(id, me);
+    // "On my way" needs a booking: the second one is still waiting for a seat.
     const walkIn = await f.newAttendee();
+    await f.book(id, walkIn);
     const res = await f.call('POST', `/v1/events/${id}/arrivals/me`, me, { eta_minutes: 30 });
     expect(res.statusCode).toBe(200);
     await f.call('POST', `/v1/events/${id}/arrivals/me`, me, { eta_minutes: 10 });
@@ -222,6 +225,7 @@ describe('arrivals', () => {
     ['no ETA', {}],
   ])('refuses %s', async (_what, body) => {
     const id = await f.createEvent();
+    await f.book(id, f.tokens.attendee);
     expect((await f.call('POST', `/v1/events/${id}/arrivals/me`, f.tokens.attendee, body)).statusCode).toBe(
       400,
     );

@@ -122,7 +122,8 @@ describe('GET /v1/me/context', () => {
 
 describe('GET /v1/inbox/unread-count', () => {
   it.each([
-    ['attendee', 3],
+    // Three from the core demo data and two that lead to events.
+    ['attendee', 5],
     ['organizer', 0],
   ])('counts the unread notifications of the %s', async (key, unread) => {
     const res = await p.app.inject({
@@ -139,7 +140,7 @@ describe('GET /v1/inbox/unread-count', () => {
 });
 
 describe('GET /v1/branding', () => {
-  it('is the demo organization, with assets the platform serves itself', async () => {
+  it('is the demo organization, with assets the platform serves itself at its own address', async () => {
     const res = await p.app.inject({
       method: 'GET',
       url: '/v1/branding',
@@ -162,7 +163,8 @@ describe('GET /v1/branding', () => {
     ];
     for (const [address, type] of assets) {
       const url = new URL(address);
-      expect(url.origin).toBe('http://10.0.2.2:8787');
+      // A Host header that does not name this platform never makes it into a handed-out address.
+      expect(url.origin).toBe('http://localhost');
       const asset = await p.app.inject({ method: 'GET', url: url.pathname });
       expect(asset.statusCode, address).toBe(200);
       expect(asset.headers['content-type']).toMatch(type);

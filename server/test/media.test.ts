@@ -49,9 +49,11 @@ describe('POST /api/v1/media/upload', () => {
     expect(res.statusCode).toBe(200);
     const url = new URL(json<{ data: { url: string } }>(res).data.url);
     expect(url.origin).toBe('http://localhost');
-    const back = await p.app.inject({ method: 'GET', url: url.pathname });
+    // Served to the uploader only (and the organizers of an event it backs a booking of), kept privately.
+    const back = await p.app.inject({ method: 'GET', url: url.pathname, headers: bearer(token) });
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toBe(type);
+    expect(back.headers['cache-control']).toMatch(/^private/);
     expect(back.rawPayload.equals(bytes)).toBe(true);
   });
 

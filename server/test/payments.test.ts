@@ -96,15 +96,17 @@ describe('payment proof and review', () => {
     const res = await attach(bookingId, token, receipt);
     expect(res.statusCode).toBe(200);
     expect(await mine(eventId, token)).toMatchObject({ status: 'proof_submitted' });
+    // The queue hands out a signed, expiring address of the receipt, for a browser without the token.
     expect(await queue(eventId)).toEqual([
       expect.objectContaining({
         id: bookingId,
         status: 'proof_submitted',
-        proofUrl: receipt,
+        proofUrl: expect.stringMatching(new RegExp(`^${receipt}\\?exp=\\d+&sig=[\\w-]+$`)),
         phone: expect.any(String),
       }),
     ]);
-    const shown = await f.p.app.inject({ method: 'GET', url: new URL(receipt).pathname });
+    const signed = new URL(String((await queue(eventId))[0].proofUrl));
+    const shown = await f.p.app.inject({ method: 'GET', url: signed.pathname + signed.search });
     expect(shown.statusCode).toBe(200);
 
     expect((await review(bookingId, true)).statusCode).toBe(200);

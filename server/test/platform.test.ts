@@ -1,4 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, eventSignIn, json, startPlatform, type TestPlatform } from './helpers';
@@ -66,10 +68,12 @@ describe('dev outbox', () => {
 });
 
 describe('GET /.env', () => {
+  // Addresses handed out come from the settings or the listening address, never from an arbitrary Host.
   it.each([
-    [{}, 'localhost:8787', 'http://localhost:8787'],
-    [{}, '192.168.1.20:8787', 'http://192.168.1.20:8787'],
+    [{}, 'localhost:8787', 'http://localhost'],
+    [{}, '192.168.1.20:8787', 'http://localhost'],
     [{}, 'evil.example/"><script>', 'http://localhost'],
+    [{ listenHost: 'pelko.lan' }, 'evil.example', 'http://pelko.lan'],
     [{ publicUrl: 'https://events.example.org/' }, 'localhost:8787', 'https://events.example.org'],
   ])('with %j and Host %s points the app at %s', async (opts, host, origin) => {
     p = await startPlatform(opts);
@@ -78,6 +82,24 @@ describe('GET /.env', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).toBe(`PELKO_API_BASE=${origin}\nDORVIK_API_BASE=${origin}\n`);
+  });
+
+  it('names the listening address, or this machine under a name the caller used at that port', async () => {
+    p = await startPlatform();
+    await p.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = p.app.server.address() as AddressInfo;
+    const envFor = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: '/.env', headers: { host } }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        }).on('error', reject);
+      });
+    expect(await envFor(`localhost:${port}`)).toContain(`PELKO_API_BASE=http://localhost:${port}\n`);
+    for (const foreign of [`evil.example:${port}`, 'localhost:1', `192.0.2.7:${port}`]) {
+      expect(await envFor(foreign)).toContain(`PELKO_API_BASE=http://127.0.0.1:${port}\n`);
+    }
   });
 });
 
@@ -96,7 +118,7 @@ describe('restart', () => {
       url: '/v1/inbox/unread-count',
       headers: bearer(attendee),
     });
-    expect(json(unread)).toEqual({ unread: 3 });
+    expect(json(unread)).toEqual({ unread: 5 });
   });
 
   it('takes a signing secret from the settings instead of the data folder', async () => {
@@ -149,6 +171,16 @@ describe('serving the app', () => {
 });
 
 describe('CORS', () => {
+  it('is off in production, where the platform serves the app itself', async () => {
+    p = await startPlatform({ production: true });
+    const res = await p.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/me/context',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
     ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],

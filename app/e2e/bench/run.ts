@@ -16,6 +16,7 @@ import { startPlatform, type Platform } from '../harness/platform';
 import { passSplash } from '../harness/app';
 import { distDir } from '../harness/paths';
 import type { PelkoBench } from './page/main';
+import { lighthouseFigures, walkFigures } from './userFeel';
 
 interface BenchContext {
   platform: Platform;
@@ -187,6 +188,9 @@ const qrDecode: Measurement = {
     const phone = await benchPhone(ctx, { camera: payload });
     const run = await callBench(phone, 'decodeFrames', 100);
     if (run.text !== payload) throw new Error(`the detector did not read the frames back (got ${run.text})`);
+    const guide = await callBench(phone, 'decodeGuide', 'pelko:checkin:77:1042', 100);
+    if (guide.text !== 'pelko:checkin:77:1042')
+      throw new Error(`the frame reader did not read the pass under the guide (got ${guide.text})`);
     phone.assertClean();
     return [
       {
@@ -197,6 +201,17 @@ const qrDecode: Measurement = {
           `${run.times.length} camera frames of ${run.width}×${run.height}, p90 ${ms(percentile(run.times, 90))}, ` +
             `max ${ms(Math.max(...run.times))}`,
           `zxing alone on a frame already in pixels: median ${ms(median(run.pixelTimes))}`,
+        ],
+      },
+      {
+        name: 'QR frame under the guide, as the scanner reads it (median)',
+        value: median(guide.times),
+        unit: 'ms',
+        details: [
+          `${guide.times.length} frames of a 640×480 camera picture covering a 412×700 preview, read from the ` +
+            `${guide.region.width}×${guide.region.height} region under the guide frame through one reused canvas`,
+          `zxing alone on that region already in pixels: median ${ms(median(guide.pixelTimes))}; ` +
+            `frame ÷ decoder ${(median(guide.times) / median(guide.pixelTimes)).toFixed(2)}×`,
         ],
       },
     ];
@@ -227,6 +242,10 @@ const photoScoring: Measurement = {
           `scored "${run.label}", badness ${run.score.toFixed(2)} of 100, on a ` +
             `${run.metrics.width}×${run.metrics.height} copy`,
           `first scoring (cold worker) ${ms(cold)}; then ${warm.map((t) => t.toFixed(0)).join(', ')} ms`,
+          `decoded straight to ${run.metrics.width}×${run.metrics.height}: blur variance ` +
+            `${run.metrics.blur_variance}, mean luminance ${run.metrics.mean_luminance}, badness ${run.score}; ` +
+            `decoded whole and sampled by the scorer: ${run.whole.metrics.blur_variance}, ` +
+            `${run.whole.metrics.mean_luminance}, ${run.whole.score}`,
         ],
       },
       {
@@ -288,8 +307,25 @@ const offlineQueue: Measurement = {
   },
 };
 
+const lighthouseRun: Measurement = {
+  name: 'lighthouse',
+  run: (ctx) => lighthouseFigures(ctx.platform),
+};
+
+const coldWalk: Measurement = {
+  name: 'cold walk',
+  run: (ctx) => walkFigures(ctx.platform),
+};
+
 /** Add new measurements here. */
-const measurements: Measurement[] = [firstScreenJs, qrDecode, photoScoring, offlineQueue];
+const measurements: Measurement[] = [
+  lighthouseRun,
+  coldWalk,
+  firstScreenJs,
+  qrDecode,
+  photoScoring,
+  offlineQueue,
+];
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',

@@ -42,6 +42,17 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+/**
+ * Real WebRTC with Chromium's own fake camera and microphone (a moving test picture and a beep), granted
+ * without a prompt; mDNS-hidden local addresses do not resolve on these machines, so candidates stay plain.
+ */
+export const fakeMediaArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
+
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...extraArgs] });
 }

@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { loadable, useAtomValue } from '../state/appStore';
 import { pelkoApiProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { sessionProvider } from '../common/authService';
+import { paths } from '../navigation/screens';
 import { SpinnerPage } from './SpinnerPage';
 
 // Both branches behind the gate load as their own chunks: the first screen (the splash) needs neither,
@@ -34,6 +35,25 @@ export function gateChoice(
   return session.hasSession ? 'app' : 'login';
 }
 
+/**
+ * Leaving the app for the sign-in screen (a sign-out) puts the address back to home, so the next
+ * person's sign-in lands on home rather than on the screen the previous one left open.
+ */
+function useReturnHomeOnSignOut(choice: GateChoice): void {
+  // The last settled choice: a sign-out often passes through 'loading' while the session is read again.
+  const last = useRef<GateChoice>(choice);
+  useEffect(() => {
+    if (choice === 'loading') return;
+    const was = last.current;
+    last.current = choice;
+    if (was === 'app' && choice === 'login' && typeof window !== 'undefined') {
+      const home = paths.home();
+      if (window.location.pathname + window.location.search !== home)
+        window.history.replaceState(null, '', home);
+    }
+  }, [choice]);
+}
+
 export function AuthGate() {
   const api = useAtomValue(pelkoApiProvider);
   const token = useAtomValue(pelkoOtpTokenProvider);
@@ -43,6 +63,7 @@ export function AuthGate() {
     token,
     session.state === 'hasData' ? { state: 'hasData', hasSession: session.data != null } : session,
   );
+  useReturnHomeOnSignOut(choice);
   if (choice === 'loading') return <SpinnerPage />;
   return (
     <Suspense fallback={<SpinnerPage />}>{choice === 'login' ? <LoginFrame /> : <BrandedApp />}</Suspense>

@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
 import { appStore } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
@@ -69,4 +71,38 @@ describe('signing out', () => {
       auth.signOut = original;
     }
   });
+});
+
+describe('import direction', () => {
+  // The lint rule itself, run on small probes: each line is a file of one layer importing another.
+  const root = fileURLToPath(new URL('../../..', import.meta.url));
+  let eslint: ESLint;
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: root });
+  });
+
+  async function refused(file: string, source: string): Promise<boolean> {
+    const [result] = await eslint.lintText(source, { filePath: `${root}/${file}` });
+    return result.messages.some((m) => m.ruleId === 'import-x/no-restricted-paths');
+  }
+
+  it.each([
+    ['app/src/common/probe.ts', "import { envProvider } from '../services/env';", true],
+    ['app/src/lib/probe.ts', "import { screens } from '../navigation/screens';", true],
+    ['app/src/services/probe.ts', "import { QueueStatus } from '../ui/QueueStatus';", true],
+    ['app/src/ui/probe.ts', "import { SignInScreen } from '../screens/SignInScreen';", true],
+    ['app/src/screens/probe.ts', "import { AuthGate } from '../app/AuthGate';", true],
+    ['app/src/i18n/probe.ts', "import { ApiClient } from '../common/apiClient';", true],
+    ['app/src/common/probe.ts', "import { envProvider } from '../platform/envFile/envCell';", false],
+    ['app/src/screens/probe.ts', "import { signOutEverywhere } from '../services/signOut';", false],
+    ['app/src/app/probe.ts', "import { SignInScreen } from '../screens/SignInScreen';", false],
+    ['app/src/common/probe.test.ts', "import { PelkoApi } from '../services/eduApi';", false],
+    ['app/src/testing/probe.ts', "import { AuthGate } from '../app/AuthGate';", false],
+  ])(
+    '%s: %s → refused %s',
+    async (file, line, want) => {
+      expect(await refused(file, `${line}\nexport {};\n`)).toBe(want);
+    },
+    30_000,
+  );
 });

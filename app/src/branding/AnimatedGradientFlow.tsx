@@ -1,6 +1,7 @@
 // A slowly turning four-colour gradient behind brand pages. Drawn on a small canvas (a quarter of the
 // box's size, stretched: a smooth gradient loses nothing) once per animation frame.
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { prefersReducedMotion } from './mediaPolicy';
 import { argbToCss } from './branding';
 import { httpMediaUrl } from './mediaUrl';
 
@@ -112,8 +113,10 @@ export function AnimatedGradientFlow({
       ctx.fillStyle = g;
       ctx.clearRect(0, 0, w, h);
       ctx.fillRect(0, 0, w, h);
-      frame = requestAnimationFrame(draw);
+      // Under reduced motion the first frame stays.
+      if (!still) frame = requestAnimationFrame(draw);
     };
+    const still = prefersReducedMotion();
     frame = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(frame);
   }, [colors]);

@@ -1,9 +1,13 @@
-// The white brand bar above the tab shell: logo, app name and, when wanted, who built it.
-import { useState } from 'react';
+// The white brand bar above the tab shell: logo, app name and, when wanted, who built it. Kept low, so
+// the screens below keep their room.
+import { useState, type CSSProperties } from 'react';
 import { useAtomValue } from '../state/appStore';
+import { useTr } from '../i18n/localeProvider';
+import { Phrase } from '../ui/Phrase';
 import { loadedBrandingProvider, type BrandingConfig } from './branding';
 import { EventIcon } from './BrandIcons';
 import { httpMediaUrl } from './mediaUrl';
+import './BrandedHeader.css';
 
 export function BrandedHeader() {
   const config = useAtomValue(loadedBrandingProvider);
@@ -12,43 +16,36 @@ export function BrandedHeader() {
 
 /** The bar for a given branding. */
 export function BrandedHeaderView({ config }: { config: BrandingConfig }) {
+  const tr = useTr();
   const [logoFailed, setLogoFailed] = useState(false);
   const brand = config.cssColor;
   const logo = httpMediaUrl(config.logoUrl);
   return (
+    // The brand colour is known only at run time: it reaches the style sheet as a custom property.
     <div
       data-testid="branded-header"
-      style={{ display: 'flex', alignItems: 'center', padding: '8px 14px', background: '#ffffff' }}
+      className="branded-header"
+      style={{ '--pelko-brand': brand } as CSSProperties}
     >
       {logo !== null && !logoFailed ? (
         <img
           src={logo}
           alt=""
-          width={26}
-          height={26}
-          style={{ width: 26, height: 26, objectFit: 'cover', borderRadius: 6, flex: 'none' }}
+          width={24}
+          height={24}
+          className="branded-header-logo"
           onError={() => setLogoFailed(true)}
         />
       ) : (
-        <EventIcon size={24} color={brand} style={{ margin: 1 }} />
+        <EventIcon size={22} color={brand} className="branded-header-icon" />
       )}
-      <span
-        style={{
-          marginInlineStart: 8,
-          color: brand,
-          fontWeight: 800,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span className="branded-header-name" dir="auto">
         {config.appName}
       </span>
-      <span style={{ flex: 1 }} />
+      <span className="branded-header-space" />
       {config.showDeveloper && (
-        <span style={{ color: 'rgba(0, 0, 0, 0.45)', fontSize: 11, flex: 'none' }}>
-          {'by ' + config.developerName}
+        <span className="branded-header-by">
+          <Phrase template={tr('brand_by')} vars={{ name: config.developerName }} />
         </span>
       )}
     </div>

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { appStore, Provider } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
-import { memoryPlatform } from '../platform/memoryPlatform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
 import type { JsonMap } from '../lib/json';
 import { BrandingConfig } from './branding';
 import { BrandedHeader, BrandedHeaderView } from './BrandedHeader';
 import { BrandedPromoStrip, BrandedPromoStripView } from './BrandedPromoStrip';
 import { PromoVideo } from './PromoVideo';
+import { closedToday, localDay, promoClosedKey, promoHiddenOn } from './BrandedPromoStripRules';
 
 setupIonicReact({ mode: 'md' });
 
@@ -24,8 +25,9 @@ describe('BrandedHeader', () => {
     );
     const header = screen.getByTestId('branded-header');
     expect(header.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/l.png');
-    expect(screen.getByText('Agri Expo').style.color).toMatch(/#065f46|rgb\(6, 95, 70\)/i);
-    expect(screen.getByText('by BRENVO')).toBeTruthy();
+    expect(header.style.getPropertyValue('--pelko-brand')).toMatch(/#065f46|rgb\(6, 95, 70\)/i);
+    expect(screen.getByText('Agri Expo').className).toBe('branded-header-name');
+    expect(header.textContent).toContain('by BRENVO');
   });
 
   it('replaces a logo that fails with the event icon in the brand colour, and can hide the by-line', () => {
@@ -37,25 +39,88 @@ describe('BrandedHeader', () => {
 });
 
 describe('BrandedPromoStrip', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = memoryPlatform();
+    setPlatform(p);
+  });
+
+  const video = { slides: ['https://s/1'], promoVideoUrl: 'https://cdn.example/v.mp4' };
+  const at = (iso: string) => () => new Date(iso);
+
   it.each([
     ['no video', {}],
     ['an empty video address', { promoVideoUrl: '' }],
-  ])('shows nothing for %s', (_name, map) => {
+  ])('shows nothing for %s', async (_name, map) => {
     const { container } = render(<BrandedPromoStripView config={brand(map)} />);
+    await act(() => Promise.resolve());
     expect(container.innerHTML).toBe('');
   });
 
-  it('plays the video until closed', () => {
-    render(
-      <BrandedPromoStripView
-        config={brand({ slides: ['https://s/1'], promoVideoUrl: 'https://cdn.example/v.mp4' })}
-      />,
-    );
-    const strip = screen.getByTestId('promo-strip');
-    expect(strip.style.height).toBe('132px');
+  it('plays the video until closed, and stays closed for the rest of the day', async () => {
+    const view = render(<BrandedPromoStripView config={brand(video)} now={at('2026-12-20T08:00:00')} />);
+    const strip = await screen.findByTestId('promo-strip');
+    expect(strip.className).toBe('promo-strip');
     expect(strip.querySelector('video')?.getAttribute('src')).toBe('https://cdn.example/v.mp4');
-    fireEvent.click(screen.getByLabelText('Close'));
+    fireEvent.click(screen.getByLabelText('Close the promotion'));
     expect(screen.queryByTestId('promo-strip')).toBeNull();
+    await waitFor(async () => expect(await p.preferences.get(promoClosedKey)).toBe('2026-12-20'));
+    view.unmount();
+
+    // A restart later the same day: still closed.
+    render(<BrandedPromoStripView config={brand(video)} now={at('2026-12-20T23:59:00')} />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId('promo-strip')).toBeNull();
+    cleanup();
+
+    // The next day it is back.
+    render(<BrandedPromoStripView config={brand(video)} now={at('2026-12-21T00:01:00')} />);
+    expect(await screen.findByTestId('promo-strip')).toBeTruthy();
+  });
+
+  it('is left out where hidden and folds away while collapsed', async () => {
+    const view = render(<BrandedPromoStripView config={brand(video)} hidden />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId('promo-strip')).toBeNull();
+    view.rerender(<BrandedPromoStripView config={brand(video)} collapsed />);
+    const strip = await screen.findByTestId('promo-strip');
+    expect(strip.className).toContain('promo-strip--collapsed');
+    expect(strip.getAttribute('aria-hidden')).toBe('true');
+    view.rerender(<BrandedPromoStripView config={brand(video)} />);
+    expect(screen.getByTestId('promo-strip').className).toBe('promo-strip');
+  });
+});
+
+describe('where and when the strip shows', () => {
+  it.each([
+    ['/', false],
+    ['/events', false],
+    ['/events/7', false],
+    ['/settings', false],
+    ['/events/7/checkin', true],
+    ['/events/7/gate', true],
+    ['/scan', true],
+    ['/events/7/pass', true],
+    ['/bookings/3/proof', true],
+    ['/events/7/room', true],
+    ['/events/7/live', true],
+    ['/events/7/payment', false],
+  ])('%s hidden %s', (path, hidden) => {
+    expect(promoHiddenOn(path)).toBe(hidden);
+  });
+
+  it.each([
+    [null, '2026-12-20T10:00:00', false],
+    ['2026-12-20', '2026-12-20T00:00:00', true],
+    ['2026-12-20', '2026-12-20T23:59:59', true],
+    ['2026-12-19', '2026-12-20T00:00:01', false],
+    ['garbage', '2026-12-20T10:00:00', false],
+  ])('closed on %j, now %s → closed %s', (stored, now, closed) => {
+    expect(closedToday(stored, new Date(now))).toBe(closed);
+  });
+
+  it('stores the local day, padded', () => {
+    expect(localDay(new Date(2026, 0, 5, 23, 30))).toBe('2026-01-05');
   });
 });
 

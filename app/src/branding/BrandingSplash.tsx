@@ -1,6 +1,6 @@
 // The launch splash: the brand logo for a moment, then the promotion (slides, brochure or video)
 // until "Continue", then the page behind it. Shown once per process.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { BrandingConfig } from './branding';
 import { AnimatedGradientFlow } from './AnimatedGradientFlow';
 import { EventIcon } from './BrandIcons';
@@ -38,7 +38,12 @@ export function BrandingSplash({ config, children }: BrandingSplashProps) {
   configRef.current = config;
 
   useEffect(() => {
-    const timer = setTimeout(() => setPhase(configRef.current.hasPromotion ? 'promo' : 'done'), splashLogoMs);
+    // The page behind the splash is rendered as a transition: React builds it in slices between frames
+    // instead of in one long task, and the splash stays until it is ready.
+    const timer = setTimeout(
+      () => startTransition(() => setPhase(configRef.current.hasPromotion ? 'promo' : 'done')),
+      splashLogoMs,
+    );
     return () => clearTimeout(timer);
   }, []);
 
@@ -49,7 +54,7 @@ export function BrandingSplash({ config, children }: BrandingSplashProps) {
       {phase === 'logo' ? (
         <LogoPage config={config} />
       ) : (
-        <PromoPage config={config} brand={brand} onContinue={() => setPhase('done')} />
+        <PromoPage config={config} brand={brand} onContinue={() => startTransition(() => setPhase('done'))} />
       )}
     </div>
   );

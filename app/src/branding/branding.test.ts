@@ -6,7 +6,17 @@ import { memoryPlatform } from '../platform/memoryPlatform';
 import { envProvider } from '../services/env';
 import { defaultLogo } from '../config';
 import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
-import { argbToCss, BrandingConfig, brandingProvider, parseBrandColor } from './branding';
+import {
+  argbToCss,
+  BrandingConfig,
+  brandingKeptKey,
+  brandingProvider,
+  parseBrandColor,
+  resetBrandingRequest,
+  startBranding,
+  startBrandingRequest,
+} from './branding';
+import { platform } from '../platform/platform';
 import { httpMediaUrl } from './mediaUrl';
 
 describe('BrandingConfig.fromJson', () => {
@@ -204,5 +214,93 @@ describe('brandingProvider', () => {
     await appStore.get(brandingProvider);
     await appStore.get(brandingProvider);
     expect(stub?.hits('/v1/branding')).toHaveLength(1);
+  });
+});
+
+describe('branding kept from the last start', () => {
+  let stub: Stub | null = null;
+  let name = 'Agri Expo';
+  let failing = false;
+
+  beforeEach(async () => {
+    setPlatform(memoryPlatform());
+    resetBrandingRequest();
+    name = 'Agri Expo';
+    failing = false;
+    stub = await startStub(() =>
+      failing ? json({ detail: 'down' }, 503) : json({ branding: { appName: name } }),
+    );
+  });
+
+  afterEach(async () => {
+    await stub?.close();
+    stub = null;
+  });
+
+  // A start of the app: the event-service client of that start, as the loader sees it.
+  const start = (base = stub!.base) =>
+    startBranding({
+      baseUrl: base,
+      getJson: async (path: string) => {
+        const res = await fetch(base + path);
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return res.json() as Promise<unknown>;
+      },
+    });
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it('waits for the service on the first start, then shows the kept one at once and keeps the newer', async () => {
+    expect((await start()).appName).toBe('Agri Expo');
+    name = 'Green Valley';
+    // The second start shows what the first kept, and fetches the newer one meanwhile.
+    expect((await start()).appName).toBe('Agri Expo');
+    await settle();
+    expect((await start()).appName).toBe('Green Valley');
+    await settle();
+    expect(stub!.hits('/v1/branding')).toHaveLength(3);
+  });
+
+  it('keeps the last good branding when the service fails or answers nonsense', async () => {
+    await start();
+    failing = true;
+    expect((await start()).appName).toBe('Agri Expo');
+    await settle();
+    expect((await start()).appName).toBe('Agri Expo');
+    const kept = JSON.parse((await platform().preferences.get(brandingKeptKey)) ?? 'null') as unknown;
+    expect(kept).toEqual({ base: stub!.base, branding: { appName: 'Agri Expo' } });
+  });
+
+  it("never shows another service's kept branding", async () => {
+    await start();
+    const other = await startStub(() => json({ branding: { appName: 'Other Org' } }));
+    try {
+      expect((await start(other.base)).appName).toBe('Other Org');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['not json'],
+    [JSON.stringify({ base: 5 })],
+    [JSON.stringify({ base: 'x', branding: { slides: 'x' } })],
+  ])('ignores an unreadable kept value %s', async (text) => {
+    await platform().preferences.set(brandingKeptKey, text);
+    expect((await start()).appName).toBe('Agri Expo');
+  });
+
+  it('asks the kept service before the environment file is read, once', async () => {
+    await start();
+    await settle();
+    await startBrandingRequest();
+    name = 'Green Valley';
+    expect((await start()).appName).toBe('Agri Expo');
+    await settle();
+    // The early request (made before the name changed) was the one used: no second request.
+    expect(stub!.hits('/v1/branding')).toHaveLength(2);
+    // It is used up: the next start asks again.
+    await start();
+    await settle();
+    expect(stub!.hits('/v1/branding')).toHaveLength(3);
   });
 });

@@ -3,6 +3,7 @@ import { defaultLogo } from '../config';
 import { asText, isMap, type JsonMap } from '../lib/json';
 import { atom, unwrap } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
+import { platform } from '../platform/platform';
 
 const fallbackColor = '#065F46';
 
@@ -117,25 +118,115 @@ export interface BrandingSource {
   getJson(path: string): Promise<unknown>;
 }
 
+/** Where the last start's branding is kept: {"base": event-service address, "branding": the service's object}. */
+export const brandingKeptKey = 'pelko.branding_kept';
+
+/** The "branding" object of a /v1/branding answer, checked by building it; null when it cannot be used. */
+function brandingObject(body: unknown): JsonMap | null {
+  const branding = isMap(body) ? body['branding'] : undefined;
+  if (!isMap(branding)) return null;
+  try {
+    BrandingConfig.fromJson(branding);
+    return branding;
+  } catch {
+    return null;
+  }
+}
+
 /** Loads the branding through `api`; no client, or any failure at all, gives the built-in branding. */
 export async function loadBranding(api: BrandingSource | null): Promise<BrandingConfig> {
   if (api === null) return BrandingConfig.fallback();
   try {
-    const body = await api.getJson('/v1/branding');
-    const branding = isMap(body) ? body['branding'] : undefined;
-    if (!isMap(branding)) return BrandingConfig.fallback();
-    return BrandingConfig.fromJson(branding);
+    const branding = brandingObject(await api.getJson('/v1/branding'));
+    return branding ? BrandingConfig.fromJson(branding) : BrandingConfig.fallback();
   } catch {
     return BrandingConfig.fallback();
   }
 }
 
+async function readKept(): Promise<{ base: string; branding: JsonMap } | null> {
+  try {
+    const text = await platform().preferences.get(brandingKeptKey);
+    const kept: unknown = text ? JSON.parse(text) : null;
+    if (!isMap(kept) || typeof kept['base'] !== 'string') return null;
+    const branding = brandingObject({ branding: kept['branding'] });
+    return branding ? { base: kept['base'], branding } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function keep(base: string, branding: JsonMap): Promise<void> {
+  try {
+    await platform().preferences.set(brandingKeptKey, JSON.stringify({ base, branding }));
+  } catch {
+    // Not kept: the next start waits for the service once more.
+  }
+}
+
+// A request started before the environment file is read, to the address of the last start.
+let early: { base: string; answer: Promise<unknown> } | null = null;
+
 /**
- * The branding for the whole process. The client cell is built once, so this is computed once and
- * never refreshed.
+ * Asks the event service of the last start for its branding at once, so that this request and the
+ * environment file's run side by side. The loader uses the answer only when the environment file names
+ * the same service; a first start has no address yet and asks nothing here.
+ */
+export async function startBrandingRequest(): Promise<void> {
+  const kept = await readKept();
+  if (!kept || early) return;
+  const answer = fetch(`${kept.base}/v1/branding`, {
+    headers: { accept: 'application/json' },
+    signal: AbortSignal.timeout(20_000),
+  }).then((res) => {
+    if (!res.ok) throw new Error(`branding: HTTP ${res.status}`);
+    return res.json() as Promise<unknown>;
+  });
+  answer.catch(() => undefined);
+  early = { base: kept.base, answer };
+}
+
+/** Forgets an early request (tests). */
+export function resetBrandingRequest(): void {
+  early = null;
+}
+
+/**
+ * The branding of this start. The one kept from the last start for the same service is used at once,
+ * and the service's current one is fetched meanwhile and kept for the next start; without a kept one,
+ * the service's answer is awaited (the built-in branding when it fails).
+ */
+export async function startBranding(
+  api: (BrandingSource & { baseUrl: string }) | null,
+): Promise<BrandingConfig> {
+  if (api === null) return BrandingConfig.fallback();
+  const base = api.baseUrl;
+  const pending = early?.base === base ? early.answer : null;
+  early = null;
+  const fresh = (async () => {
+    let body: unknown;
+    try {
+      body = await (pending ?? api.getJson('/v1/branding'));
+    } catch {
+      // The early request failed (say, the service moved): ask the way every request goes.
+      body = pending ? await api.getJson('/v1/branding') : undefined;
+    }
+    const branding = brandingObject(body);
+    if (branding) await keep(base, branding);
+    return branding;
+  })().catch(() => null);
+  const kept = await readKept();
+  if (kept && kept.base === base) return BrandingConfig.fromJson(kept.branding);
+  const branding = await fresh;
+  return branding ? BrandingConfig.fromJson(branding) : BrandingConfig.fallback();
+}
+
+/**
+ * The branding for the whole process. The client cell is built once, so this is computed once; a newer
+ * branding from the service shows from the next start.
  */
 export const brandingProvider = atom<Promise<BrandingConfig>>(async (get) =>
-  loadBranding(get(pelkoApiProvider)),
+  startBranding(get(pelkoApiProvider)),
 );
 
 /** The branding once loaded, null until then: for views that draw nothing meanwhile. */

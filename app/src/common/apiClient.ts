@@ -2,9 +2,10 @@
 // before it expires (one refresh at a time, with a cool-down after failures), unwraps the response
 // envelope and uploads files.
 import { atom, appStore } from '../state/appStore';
+import { pelkoOtpTokenReader } from '../state/sessionToken';
 import { platform } from '../platform/platform';
 import { defaultDorvikBase } from '../config';
-import { envProvider } from '../services/env';
+import { envProvider } from '../platform/envFile/envCell';
 import { asMap, asText, isMap, tryParseJson } from '../lib/json';
 import { httpRequest, lastPathSegment, utf8Text, type HttpResponse } from '../lib/http';
 import { ApiError, ApiResult, type Parser } from './apiResult';
@@ -115,6 +116,16 @@ export interface ApiClientOptions {
   now?: () => number;
   timeoutMs?: number;
   cooldownMs?: number;
+  /**
+   * The host app's own bearer, preferred for uploads when it holds one (someone signed in to the host's
+   * service only has no account token). Read at the time of each upload.
+   */
+  uploadBearer?: () => string | null;
+}
+
+export interface UploadOptions {
+  /** Send this bearer instead; a 401 to it is not the account token's refusal. */
+  bearer?: string | null;
 }
 
 export class ApiClient {
@@ -124,6 +135,7 @@ export class ApiClient {
   private _token: string | null = null;
   private _issuedAt: Date | null = null;
   private _loaded = false;
+  private _persisted = true;
   private _hydrating: Promise<void> | null = null;
   private _refreshInFlight: Promise<void> | null = null;
   private _lastRefreshFailure: number | null = null;
@@ -131,8 +143,10 @@ export class ApiClient {
   private readonly _now: () => number;
   private readonly _timeoutMs: number;
   private readonly _cooldownMs: number;
+  private readonly _uploadBearer: (() => string | null) | null;
 
   constructor(options: ApiClientOptions = {}) {
+    this._uploadBearer = options.uploadBearer ?? null;
     this._fixedBase = options.baseUrl;
     this._now = options.now ?? Date.now;
     this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
@@ -151,34 +165,49 @@ export class ApiClient {
     return this._token;
   }
 
-  async setToken(token: string | null, issuedAt: Date = new Date(this._now())): Promise<void> {
+  /** False when the current token could not be written to the secure store: it is lost on restart. */
+  get tokenPersisted(): boolean {
+    return this._persisted;
+  }
+
+  /**
+   * Stores or clears the token; resolves false when the store refused it (the token then lives in
+   * memory for this run only). Memory changes in every case, so no request carries a token signed out.
+   */
+  async setToken(token: string | null, issuedAt: Date = new Date(this._now())): Promise<boolean> {
     const { secureStore, preferences } = platform();
+    let stored = true;
     if (token) {
+      // Memory first: a request that starts while the store is written already carries the new token.
+      this._token = token;
+      this._issuedAt = issuedAt;
+      this._loaded = true;
       try {
         await secureStore.set(tokenKey, token);
         await secureStore.set(issuedAtKey, isoLocal(issuedAt));
       } catch {
-        // Secure store unavailable: the token lives in memory for this run.
+        stored = false;
       }
-      this._token = token;
-      this._issuedAt = issuedAt;
     } else {
+      this._token = null;
+      this._issuedAt = null;
+      this._loaded = true;
       try {
         await secureStore.remove(tokenKey);
         await secureStore.remove(issuedAtKey);
       } catch {
-        /* go on with the older location */
+        stored = false;
       }
       try {
         await preferences.remove(tokenKey);
         await preferences.remove(issuedAtKey);
       } catch {
-        /* nothing left to do */
+        stored = false;
       }
-      this._token = null;
-      this._issuedAt = null;
     }
-    this._loaded = true;
+    // A later call may have changed the token meanwhile; only the newest one's outcome counts.
+    if (this._token === token) this._persisted = stored || !token;
+    return stored;
   }
 
   async maybeRefresh(): Promise<void> {
@@ -225,9 +254,16 @@ export class ApiClient {
    * Uploads one file and returns its address. Browsers have no file paths, so the file comes as a Blob
    * with a name (a File's own name by default); only the name's last segment is sent.
    */
-  async uploadFile(file: Blob, fileName?: string): Promise<string> {
-    await this._ensureFreshForRequest();
-    const token = await this.getToken();
+  async uploadFile(file: Blob, fileName?: string, options: UploadOptions = {}): Promise<string> {
+    const hostBearer = options.bearer !== undefined ? options.bearer : (this._uploadBearer?.() ?? null);
+    let token: string | null;
+    if (hostBearer) {
+      token = hostBearer;
+    } else {
+      await this._ensureLoaded();
+      await this._ensureFreshForRequest();
+      token = this._token;
+    }
     const form = new FormData();
     const name = lastPathSegment(fileName ?? (file instanceof File ? file.name : '')) || 'file';
     form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
@@ -240,9 +276,9 @@ export class ApiClient {
       timeoutMs: this._timeoutMs,
     });
     if (res.status === 401) {
-      // Like every other request, only a refused token signs the user out: an upload sent without one
-      // (someone signed in to the event service only) must not end their session.
-      if (token) fireUnauthorized();
+      // Only a refused account token signs the user out: an upload without one, or with the host
+      // service's token, must not end anybody's session.
+      if (token && !hostBearer) fireUnauthorized();
       throw new ApiError(401, 'UNAUTHORIZED', 'Upload unauthorized');
     }
     const text = utf8Text(res.bytes);
@@ -393,5 +429,11 @@ export class ApiClient {
   }
 }
 
-/** The account-service client of the account sign-in and meetings. */
-export const apiClientProvider = atom(() => new ApiClient());
+/**
+ * The one account-service client: sign-in, meetings, uploads and the event-service token fallback all
+ * go through it, so a sign-in or sign-out through any of them is seen at once by every request.
+ */
+export const apiClientProvider = atom((get) => {
+  const otpToken = get(pelkoOtpTokenReader);
+  return new ApiClient({ baseUrl: dorvikApiBase(get(envProvider)), uploadBearer: otpToken });
+});

@@ -67,10 +67,22 @@ export function decodeSession(text: string | null): AuthSession | null {
   return new AuthSession(userId, email || null, name || null, roles);
 }
 
+/** A send-code answer must name its challenge; without one there is no code step to go to. */
+function challengeIdOf(data: JsonMap): string {
+  const id = asTextOrNull(data.challengeId);
+  if (!id) throw new AuthException('Server did not return a challenge id.');
+  return id;
+}
+
 export class AuthService {
   private _cached: AuthSession | null = null;
 
   constructor(private readonly api: ApiClient) {}
+
+  /** False when the signed-in token could not be stored on this device (it is lost on restart). */
+  get tokenSaved(): boolean {
+    return this.api.tokenPersisted;
+  }
 
   async sendOtp(channel: string, rawPhone: string): Promise<string> {
     const res = await this.api.post(
@@ -79,7 +91,7 @@ export class AuthService {
       mapParser,
       false,
     );
-    return asText(res.data.challengeId);
+    return challengeIdOf(res.data);
   }
 
   async verifyOtp(challengeId: string, code: string): Promise<VerifyOtpResult> {
@@ -107,7 +119,7 @@ export class AuthService {
       mapParser,
       false,
     );
-    return asText(res.data.challengeId);
+    return challengeIdOf(res.data);
   }
 
   async verifyEmailOtp(challengeId: string, code: string): Promise<AuthSession> {

@@ -1,7 +1,8 @@
-// Main-thread side of the photo quality check. Each scoring gets a worker of its own, so several may
-// run at once and none of the decoding ever blocks the interface.
+// Main-thread side of the photo quality check. Each scoring gets a worker of its own, ended when it has
+// answered, so several may run at once and none of the decoding ever blocks the interface.
 import { unreadableResult, type ImageQualityResult } from './imageQualityScorer';
 import type { ScoreReply, ScoreRequest } from './imageQualityScorer.worker';
+import { oneShotWorker } from '../lib/oneShotWorker';
 
 type WorkerFactory = () => Worker;
 
@@ -10,8 +11,43 @@ const defaultFactory: WorkerFactory = () =>
 
 let createWorker: WorkerFactory = defaultFactory;
 
+// Starting a worker (a thread, then its module) costs a good part of a decode. After a scoring, one is
+// started ahead for the next photo (a proof is often retaken, the field console scores several); it
+// ends by itself when no photo comes for a while.
+const spareIdleMs = 60_000;
+let spare: { worker: Worker; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropSpare(): void {
+  if (!spare) return;
+  clearTimeout(spare.timer);
+  spare.worker.terminate();
+  spare = null;
+}
+
+function keepSpare(): void {
+  if (spare || typeof setTimeout !== 'function') return;
+  try {
+    const worker = createWorker();
+    spare = { worker, timer: setTimeout(dropSpare, spareIdleMs) };
+  } catch {
+    spare = null;
+  }
+}
+
+/** The spare worker when there is one (it is then no longer the spare), else a new one. */
+function takeWorker(): Worker {
+  if (spare) {
+    const { worker, timer } = spare;
+    clearTimeout(timer);
+    spare = null;
+    return worker;
+  }
+  return createWorker();
+}
+
 /** Replaces the way workers are made (tests and benchmarks); no argument restores the default. */
 export function setImageQualityWorkerFactory(factory?: WorkerFactory): void {
+  dropSpare();
   createWorker = factory ?? defaultFactory;
 }
 
@@ -36,41 +72,17 @@ export class ImageQualityScorer {
    * photo that cannot be decoded, or a worker that fails, gives the unreadable-image result.
    */
   static scoreBytes(bytes: Uint8Array): Promise<ImageQualityResult> {
-    return new Promise((resolve) => {
-      let worker: Worker;
-      try {
-        worker = createWorker();
-      } catch {
-        resolve(unreadableResult);
-        return;
-      }
-      const finish = (result: ImageQualityResult) => {
-        worker.terminate();
-        resolve(result);
-      };
-      worker.onmessage = (e: MessageEvent<ScoreReply>) => {
-        const result = (e.data as Partial<ScoreReply> | null)?.result;
-        finish(isResult(result) ? result : unreadableResult);
-      };
-      worker.onerror = () => finish(unreadableResult);
-      worker.onmessageerror = () => finish(unreadableResult);
-      const request: ScoreRequest = { bytes };
-      worker.postMessage(request);
-    });
+    const request: ScoreRequest = { bytes };
+    const scored = oneShotWorker(
+      takeWorker,
+      request,
+      (reply) => {
+        const result = (reply as Partial<ScoreReply> | null)?.result;
+        return isResult(result) ? result : null;
+      },
+      unreadableResult,
+    );
+    void scored.then(keepSpare);
+    return scored;
   }
-}
-
-/** Benchmark entry: scores the same photo `runs` times in a row, returning each duration in ms. */
-export async function benchScoreBytes(
-  bytes: Uint8Array,
-  runs = 1,
-): Promise<{ durationsMs: number[]; result: ImageQualityResult }> {
-  const durationsMs: number[] = [];
-  let result = unreadableResult;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    result = await ImageQualityScorer.scoreBytes(bytes);
-    durationsMs.push(performance.now() - t0);
-  }
-  return { durationsMs, result };
 }

@@ -1,6 +1,7 @@
 // Background half of the photo quality check: decodes the encoded photo, makes the small copy and
 // scores it, all off the interface thread. One request per worker: {bytes} in, {result} out.
 import { jpegOrientation } from '../lib/exif';
+import { encodedImageSize } from './imageQualitySize';
 import {
   analysisSide,
   analysisSize,
@@ -28,17 +29,62 @@ function context2d(width: number, height: number): OffscreenCanvasRenderingConte
   return ctx;
 }
 
+const decodeOptions: ImageBitmapOptions = {
+  imageOrientation: 'from-image',
+  colorSpaceConversion: 'none',
+  premultiplyAlpha: 'none',
+};
+
+/**
+ * A large photo decoded straight to the analysed size: the decoder makes the small copy itself (nearest
+ * pixel, after the EXIF turn), so no full-size picture is ever read back. Null when the header names no
+ * size or the browser cannot do it; the caller then decodes the photo whole.
+ */
+async function scoreResized(bytes: Uint8Array): Promise<ImageQualityResult | null> {
+  const stored = encodedImageSize(bytes);
+  if (!stored || Math.max(stored.width, stored.height) <= analysisSide) return null;
+  const size = analysisSize(stored.width, stored.height);
+  // A JPEG is opaque and phones write sRGB: the browser's own colour and alpha handling leave its
+  // values as they are, and asking it to skip them costs about half a decode more.
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      ...(jpeg ? { imageOrientation: 'from-image' } : decodeOptions),
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'pixelated',
+    });
+  } catch {
+    return null;
+  }
+  try {
+    if (bitmap.width !== size.width || bitmap.height !== size.height) return null;
+    const ctx = context2d(size.width, size.height);
+    ctx.drawImage(bitmap, 0, 0);
+    return scorePixels({
+      width: size.width,
+      height: size.height,
+      data: ctx.getImageData(0, 0, size.width, size.height).data,
+    });
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** Decodes and scores the encoded photo; data that cannot be decoded gives the unreadable result. */
 export async function scoreEncoded(bytes: Uint8Array): Promise<ImageQualityResult> {
+  const quick = await scoreResized(bytes).catch(() => null);
+  return quick ?? scoreDecodedWhole(bytes);
+}
+
+/** The photo decoded at its full size, then sampled down by the scorer's own nearest-pixel rule. */
+export async function scoreDecodedWhole(bytes: Uint8Array): Promise<ImageQualityResult> {
   let bitmap: ImageBitmap;
   try {
     // The browser sniffs the format and decodes the first frame. Chromium applies the EXIF turn
     // whatever is asked, so ask for it everywhere and work out the stored sides from the tag.
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-      colorSpaceConversion: 'none',
-      premultiplyAlpha: 'none',
-    });
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), decodeOptions);
   } catch {
     return unreadableResult;
   }

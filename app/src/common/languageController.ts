@@ -1,8 +1,8 @@
 // The spoken language of voice prompts: separate from the interface language, chosen among the regional
 // languages of the farmers the app serves.
-import { appStore, atom } from '../state/appStore';
-import type { Atom, PrimitiveAtom, WritableAtom } from '../state/appStore';
-import { platform } from '../platform/platform';
+import { atom } from '../state/appStore';
+import type { Atom, WritableAtom } from '../state/appStore';
+import { PersistedPreference } from './persistedPreference';
 
 export const spokenLanguageKey = 'qen.spoken_language';
 
@@ -49,36 +49,23 @@ export type LanguageState = SpokenLanguage;
 export const spokenLanguages: readonly SpokenLanguage[] = SpokenLanguage.values;
 
 export class LanguageController {
-  private readonly _state: PrimitiveAtom<LanguageState> = atom<LanguageState>(SpokenLanguage.urdu);
+  private readonly _pref = new PersistedPreference<LanguageState>({
+    key: spokenLanguageKey,
+    initial: SpokenLanguage.urdu,
+    decode: (stored) => SpokenLanguage.fromCode(stored),
+    encode: (language) => language.code,
+  });
   /** The read-only cell; changes go through the controller so they are stored. */
-  readonly cell: Atom<LanguageState> = this._state;
-  // A choice made while the stored one is still being read must not be overwritten by it.
-  private _chosen = false;
+  readonly cell: Atom<LanguageState> = this._pref.cell;
   /** Completes when the stored choice has been read. */
-  readonly loaded: Promise<void>;
-
-  constructor() {
-    this.loaded = this._load();
-  }
+  readonly loaded: Promise<void> = this._pref.loaded;
 
   get state(): LanguageState {
-    return appStore.get(this._state);
+    return this._pref.value;
   }
 
-  private async _load(): Promise<void> {
-    let stored: string | null = null;
-    try {
-      stored = await platform().preferences.get(spokenLanguageKey);
-    } catch {
-      // An unreadable store leaves the default, as an unknown code would.
-    }
-    if (!this._chosen) appStore.set(this._state, SpokenLanguage.fromCode(stored));
-  }
-
-  async setLanguage(language: SpokenLanguage): Promise<void> {
-    this._chosen = true;
-    appStore.set(this._state, language);
-    await platform().preferences.set(spokenLanguageKey, language.code);
+  setLanguage(language: SpokenLanguage): Promise<void> {
+    return this._pref.set(language);
   }
 }
 

@@ -7,6 +7,8 @@ import { MemoryShare } from './share/memoryShare';
 import { MemoryTts } from './tts/memoryTts';
 import { MemoryScanner } from './barcode/memoryScanner';
 import { MemoryImagePicker } from './imagePicker/memoryImagePicker';
+import { MemoryGeolocation } from './geolocation/memoryGeolocation';
+import { MemoryMediaCapture } from './mediaCapture/memoryMediaCapture';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -17,6 +19,8 @@ export interface MemoryPlatform extends Platform {
   tts: MemoryTts;
   barcode: MemoryScanner;
   imagePicker: MemoryImagePicker;
+  geolocation: MemoryGeolocation;
+  mediaCapture: MemoryMediaCapture;
   env: Record<string, string> | null;
 }
 
@@ -31,6 +35,8 @@ export function memoryPlatform(env: Record<string, string> | null = {}): MemoryP
     tts: new MemoryTts(),
     barcode: new MemoryScanner(),
     imagePicker: new MemoryImagePicker(),
+    geolocation: new MemoryGeolocation(),
+    mediaCapture: new MemoryMediaCapture(),
     env,
     envFile: {
       load: async () => {

@@ -10,6 +10,8 @@ import type { ShareSheet } from './share/types';
 import type { TextToSpeech } from './tts/types';
 import type { BarcodeScanner } from './barcode/types';
 import type { ImagePicker } from './imagePicker/types';
+import type { Geolocation } from './geolocation/types';
+import type { MediaCapture } from './mediaCapture/types';
 import { capacitorPreferences } from './preferences/capacitorPreferences';
 import { capacitorSecureStore } from './secureStore/capacitorSecureStore';
 import { webEnvFile } from './envFile/webEnvFile';
@@ -20,6 +22,9 @@ import { webTts } from './tts/webTts';
 import { nativeTts } from './tts/nativeTts';
 import { lazyBarcodeScanner } from './barcode/lazyScanner';
 import { webImagePicker } from './imagePicker/webImagePicker';
+import { webGeolocation } from './geolocation/webGeolocation';
+import { capacitorGeolocation } from './geolocation/capacitorGeolocation';
+import { webMediaCapture } from './mediaCapture/webMediaCapture';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -31,6 +36,8 @@ export interface Platform {
   tts: TextToSpeech;
   barcode: BarcodeScanner;
   imagePicker: ImagePicker;
+  geolocation: Geolocation;
+  mediaCapture: MediaCapture;
 }
 
 function realPlatform(): Platform {
@@ -45,6 +52,8 @@ function realPlatform(): Platform {
     tts: native ? nativeTts : webTts,
     barcode: lazyBarcodeScanner,
     imagePicker: webImagePicker,
+    geolocation: native ? capacitorGeolocation : webGeolocation,
+    mediaCapture: webMediaCapture,
   };
 }
 

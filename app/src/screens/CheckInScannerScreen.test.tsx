@@ -9,6 +9,7 @@ import { envProvider } from '../services/env';
 import { offlineQueueKey } from '../services/offlineQueue';
 import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
 import { expectBanner, scanAt, showScanner } from '../testing/scannerScreens';
+import { localeController } from '../i18n/localeProvider';
 import { CheckInScannerScreen } from './CheckInScannerScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -18,21 +19,42 @@ interface HappyWindow {
 }
 
 const checkInPath = '/v1/events/7/checkin';
+const verifyPath = '/v1/events/7/pass/verify';
+const ticket = 'pelko:ticket:v1.Zx81kQ';
 let stub: Stub;
 let delayMs = 0;
 let p: MemoryPlatform;
+/** Bookings admitted so far, at the desk or by their pass: one admitted state, as on the platform. */
+let admitted: Set<number>;
 
-/** The event service's check-in: 13 is unpaid, 99 belongs to another event, the rest go through. */
-function answer(bookingId: unknown): StubReply {
+/** Booking 42 is Amna Riaz's, and her entry pass is `ticket` with the code 40213377. */
+const holders: Record<number, string> = { 42: 'Amna Riaz' };
+
+/** The event service: 13 is unpaid, 99 is unknown on this event, the rest go through once. */
+function answer(path: string, body: Record<string, unknown>): StubReply {
+  if (path === verifyPath) {
+    if (body.qr !== ticket && body.code !== '40213377') return json({ valid: false, reason: 'unknown pass' });
+    const alreadyUsed = admitted.has(42);
+    admitted.add(42);
+    return json({ valid: true, alreadyUsed, pass: { holder: 'Amna Riaz', code: '40213377', bookingId: 42 } });
+  }
+  const bookingId = body.booking_id;
   if (bookingId === 13) return json({ detail: 'booking not confirmed' }, 409);
-  if (bookingId === 99) return json({ detail: 'booking is not on this event' }, 400);
-  return { ...json({ ok: true }), delayMs };
+  if (bookingId === 99) return json({ detail: 'No such booking on this event.' }, 400);
+  if (typeof bookingId !== 'number') return json({ detail: 'booking_id' }, 400);
+  const alreadyCheckedIn = admitted.has(bookingId);
+  admitted.add(bookingId);
+  const holder = holders[bookingId];
+  return {
+    ...json({ checkedIn: true, alreadyCheckedIn, booking: { id: bookingId, ...(holder ? { holder } : {}) } }),
+    delayMs,
+  };
 }
 
 beforeAll(async () => {
   (window as unknown as HappyWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
   document.dir ||= 'ltr';
-  stub = await startStub((req) => answer((req.json as { booking_id?: unknown } | undefined)?.booking_id));
+  stub = await startStub((req) => answer(req.url.split('?')[0], (req.json ?? {}) as Record<string, unknown>));
 });
 afterAll(() => stub.close());
 
@@ -41,6 +63,7 @@ beforeEach(() => {
   setPlatform(p);
   stub.requests.length = 0;
   delayMs = 0;
+  admitted = new Set();
   appStore.set(envProvider, { PELKO_API_BASE: stub.base });
 });
 afterEach(() => {
@@ -72,20 +95,85 @@ describe('check-in scanner', () => {
     expect(status()).toBe("Point at an attendee's pass QR · 0 checked in");
   });
 
-  it('a scan posts the check-in once; the same pass within 3 s is ignored, after 3 s taken again', async () => {
+  it('a scan posts the check-in once, naming the holder; the same pass within 3 s is ignored', async () => {
     await show();
     scan('pelko:checkin:7:42', 10_000);
-    await banner('Checked in · booking #42', 'green');
+    await banner('Checked in · booking #42 · Amna Riaz', 'green');
     expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 42 }]);
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
 
     scan('pelko:checkin:7:42', 12_999);
     await settle();
     expect(stub.hits(checkInPath)).toHaveLength(1);
+  });
 
+  it('the same person shown again after 3 s is sent again but counted once', async () => {
+    await show();
+    scan('pelko:checkin:7:42', 10_000);
+    await banner('Checked in · booking #42 · Amna Riaz', 'green');
     scan('pelko:checkin:7:42', 13_000);
-    await waitFor(() => expect(stub.hits(checkInPath)).toHaveLength(2));
-    await waitFor(() => expect(status()).toBe("Point at an attendee's pass QR · 2 checked in"));
+    await banner('Already checked in · booking #42 · Amna Riaz', 'orange');
+    expect(stub.hits(checkInPath)).toHaveLength(2);
+    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
+    // Typed by number, the same booking still counts once.
+    scan('42', 20_000);
+    await waitFor(() => expect(stub.hits(checkInPath)).toHaveLength(3));
+    await banner('Already checked in · booking #42 · Amna Riaz', 'orange');
+    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
+  });
+
+  it.each([
+    ['the ticket payload', ticket, { qr: ticket }],
+    ['the 8-digit code', ' 40213377 ', { code: '40213377' }],
+  ])('takes the entry pass by %s: verified, counted, named', async (_name, text, body) => {
+    await show();
+    scan(text, 1000);
+    await banner('Checked in · Amna Riaz · ticket 40213377', 'green');
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([body]);
+    expect(stub.hits(checkInPath)).toHaveLength(0);
+    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
+    // The pass and the booking QR are one admission.
+    scan('pelko:checkin:7:42', 5000);
+    await banner('Already checked in · booking #42 · Amna Riaz', 'orange');
+    scan(ticket, 9000);
+    await banner('Already checked in · Amna Riaz · ticket 40213377', 'orange');
+    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
+  });
+
+  it('a pass the service does not know is refused in red and not counted', async () => {
+    await show();
+    scan('pelko:ticket:forged', 1000);
+    await banner('❌ Invalid pass (unknown pass)', 'red');
+    expect(status()).toBe("Point at an attendee's pass QR · 0 checked in");
+  });
+
+  it('a successful scan sends what the offline queue held', async () => {
+    const queued = [
+      { method: 'POST', path: checkInPath, body: { booking_id: 41 }, queuedAt: '2026-12-20T06:00:00.000' },
+    ];
+    await p.preferences.set(offlineQueueKey, JSON.stringify(queued));
+    await show();
+    // The scanner says what still waits to be sent.
+    expect((await screen.findByTestId('queue-status')).textContent).toMatch(/1/);
+    scan('pelko:checkin:7:42', 1000);
+    await banner('Checked in · booking #42 · Amna Riaz', 'green');
+    await waitFor(() => expect(stub.hits(checkInPath).map((r) => r.json)).toContainEqual({ booking_id: 41 }));
+    await waitFor(async () => expect(await p.preferences.get(offlineQueueKey)).toBe('[]'));
+    await waitFor(() => expect(screen.queryByTestId('queue-status')).toBeNull());
+  });
+
+  it('speaks the interface language, values kept isolated', async () => {
+    await localeController.set('ur');
+    try {
+      await show();
+      expect(screen.getByTestId('checkin-title').textContent).toBe('چیک اِن · Wheat field day');
+      scan('pelko:checkin:7:42', 1000);
+      await banner('چیک اِن ہو گیا · بکنگ #42 · Amna Riaz', 'green');
+      const values = [...screen.getByTestId('scan-banner').querySelectorAll('bdi')].map((b) => b.textContent);
+      expect(values).toEqual(['42', 'Amna Riaz']);
+    } finally {
+      await localeController.set('en');
+    }
   });
 
   it('a scan while a check-in is under way is dropped and is not remembered', async () => {
@@ -104,7 +192,7 @@ describe('check-in scanner', () => {
 
   it.each([
     ['an unpaid booking', 'pelko:checkin:7:13', 'Booking not confirmed — review payment first.'],
-    ['a booking of another event', '99', 'Unknown booking on this event.'],
+    ['a booking unknown on this event', '99', 'Unknown booking on this event.'],
   ])('%s is refused in red and neither counted nor queued', async (_name, text, message) => {
     await show();
     scan(text, 5000);
@@ -115,8 +203,8 @@ describe('check-in scanner', () => {
 
   it.each([
     ['a pass of another event', 'pelko:checkin:8:42', 'That pass is for a different event.'],
-    ['a text that is no pass', 'hello', 'Not an PELKO pass.'],
-    ['a bare zero', '0', 'Not an PELKO pass.'],
+    ['a text that is no pass', 'hello', 'Not a PELKO pass.'],
+    ['a bare zero', '0', 'Not a PELKO pass.'],
   ])('%s is refused in orange without a request', async (_name, text, message) => {
     await show();
     scan(text, 5000);
@@ -141,8 +229,8 @@ describe('check-in scanner', () => {
 
   it('the banner clears itself', async () => {
     await show();
-    scan('42', 1000);
-    await banner('Checked in · booking #42', 'green');
+    scan('43', 1000);
+    await banner('Checked in · booking #43', 'green');
     await waitFor(() => expect(screen.queryByTestId('scan-banner')).toBeNull(), { timeout: 3000 });
   });
 

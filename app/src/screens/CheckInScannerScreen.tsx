@@ -1,157 +1,143 @@
+import { useCallback, useRef, useState } from 'react';
 import { paths } from '../navigation/screens';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type AlertInput,
-} from '@ionic/react';
-import { keypadOutline } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
-import { offlineQueueProvider } from '../services/offlineQueue';
+import { flushOfflineQueueSoon, offlineQueueProvider } from '../services/offlineQueue';
+import { pelkoApiProvider } from '../services/eduApi';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useResultSlot } from '../navigation/navigation';
+import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
-import { CameraToolbarButtons, CameraView, useCameraScanner, CameraStatusLine } from '../ui/CameraView';
-import { ScanBanner, useScanBanner } from '../ui/ScanBanner';
+import { useCameraScanner } from '../ui/CameraView';
+import { useScanBanner } from '../ui/ScanBanner';
+import { ScannerFrame } from '../ui/ScannerFrame';
+import { QueueStatus } from '../ui/QueueStatus';
+import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
+import { ServiceOffError } from '../ui/errorSentence';
 import {
+  checkInAnswerOutcome,
   checkInErrorFlash,
   checkInFlashMs,
   checkInStatusLine,
   checkInStep,
-  checkInSubmitFlash,
-  flashColours,
+  checkInSubmitOutcome,
+  checkInVerifyOutcome,
+  flashMessage,
   freshScanMemory,
+  isDefiniteRefusal,
+  scanErrorFlash,
   typedEntry,
+  type CheckInOutcome,
+  type CountKey,
   type Flash,
+  type VerifyRequest,
 } from './scannerRules';
 
-const numberInputs: AlertInput[] = [
-  {
-    name: 'number',
-    type: 'text',
-    placeholder: 'Booking number',
-    attributes: { inputmode: 'numeric', autocomplete: 'off', 'data-testid': 'checkin-number-input' },
-  },
-];
-
-/** Staff check bookings in by their pass QR or booking number; check-ins made offline are queued. */
+/**
+ * Staff check people in by their booking QR, their booking number, or the entry pass itself (its QR or
+ * its 8-digit code). A booking check-in that cannot reach the service is queued and sent later.
+ */
 export function CheckInScannerScreen() {
   const args = useScreenArgs();
   const eventId = args.int('id');
   const title = args.text('title') ?? '';
+  const tr = useTr();
   const queue = useAtomValue(offlineQueueProvider);
+  const api = useAtomValue(pelkoApiProvider);
   const stillShown = useStillShown();
   useResultSlot();
 
-  const [busy, setBusy] = useState(false);
-  const [count, setCount] = useState(0);
-  const [typing, setTyping] = useState(false);
-  // Read synchronously: two detections may arrive before a render.
-  const busyNow = useRef(false);
+  // Each person counts once per visit, however often their pass is shown.
+  const [counted, setCounted] = useState<ReadonlySet<CountKey>>(() => new Set());
   const memory = useRef(freshScanMemory);
   const banner = useScanBanner(checkInFlashMs);
+  const requests = useOneRequestAtATime();
+  const checkInPath = `/v1/events/${eventId}/checkin`;
 
-  const _flash = useCallback(
-    (f: Flash) => banner.show({ text: f.text, colour: flashColours[f.tone], tone: f.tone }),
-    [banner.show],
-  );
+  const _flash = useCallback((f: Flash) => banner.show(flashMessage(f, tr)), [banner.show, tr]);
 
-  const _submit = async (bookingId: number) => {
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const sentNow = await queue.submit(`/v1/events/${eventId}/checkin`, { booking_id: bookingId });
-      if (!stillShown()) return;
-      setCount((c) => c + 1);
-      _flash(checkInSubmitFlash(bookingId, sentNow));
-    } catch (err) {
-      if (stillShown()) _flash(checkInErrorFlash(err));
-    } finally {
-      if (stillShown()) {
-        busyNow.current = false;
-        setBusy(false);
-      }
-    }
+  /** Shows an outcome and counts its person once; `reached` when the service answered it now. */
+  const _done = (outcome: CheckInOutcome, reached: boolean) => {
+    const key = outcome.counted;
+    if (key !== null) setCounted((s) => (s.has(key) ? s : new Set(s).add(key)));
+    _flash(outcome.flash);
+    // The service answered, so the network is back: send what waited meanwhile.
+    if (reached) flushOfflineQueueSoon();
   };
 
-  /** One detected (or typed) text. A typed number is a deliberate act: the repeat rule does not apply. */
+  /** A booking: sent now when the service answers, else handed to the offline queue. */
+  const _checkIn = (bookingId: number) =>
+    requests.run(async () => {
+      try {
+        if (api) {
+          try {
+            const res = await api.postJson(checkInPath, { booking_id: bookingId });
+            if (stillShown()) _done(checkInAnswerOutcome(bookingId, res), true);
+            return;
+          } catch (err) {
+            if (isDefiniteRefusal(err)) throw err;
+          }
+        }
+        const sentNow = await queue.submit(checkInPath, { booking_id: bookingId });
+        if (stillShown()) _done(checkInSubmitOutcome(bookingId, sentNow), sentNow);
+      } catch (err) {
+        if (stillShown()) _flash(checkInErrorFlash(err));
+      }
+    });
+
+  /** An entry pass: verified as the gate does, which also checks its booking in. Never queued. */
+  const _verify = (body: VerifyRequest) =>
+    requests.run(async () => {
+      try {
+        if (!api) throw new ServiceOffError();
+        const res = await api.postJson(`/v1/events/${eventId}/pass/verify`, body);
+        if (stillShown()) _done(checkInVerifyOutcome(res, body), true);
+      } catch (err) {
+        if (stillShown()) _flash(scanErrorFlash(err));
+      }
+    });
+
+  /** One detected (or typed) text. A typed entry is a deliberate act: the repeat rule does not apply. */
   const _onDetect = (text: string, typed = false) => {
     const { step, memory: next } = checkInStep(
       text,
       eventId,
-      busyNow.current,
+      requests.isBusy(),
       typed ? freshScanMemory : memory.current,
       performance.now(),
     );
     memory.current = next;
     if (step.kind === 'flash') _flash(step.flash);
-    else if (step.kind === 'submit') void _submit(step.bookingId);
+    else if (step.kind === 'submit') void _checkIn(step.bookingId);
+    else if (step.kind === 'verify') void _verify(step.body);
   };
 
   const camera = useCameraScanner(_onDetect);
-
-  // The dialog re-reads its fields whenever it gets new arrays, which would drop what was typed when
-  // a scan re-renders the screen meanwhile: both stay the same objects for the screen's life.
-  const typedNumber = useRef<(value: string | undefined) => void>(() => undefined);
-  typedNumber.current = (value) => {
-    const text = typedEntry(value);
-    if (text !== null) _onDetect(text, true);
-  };
-  const numberButtons = useMemo(
-    () => [
-      { text: 'Cancel', role: 'cancel' },
-      {
-        text: 'Check in',
-        role: 'confirm',
-        handler: (values: Record<string, string> | undefined) => typedNumber.current(values?.number),
-      },
-    ],
-    [],
-  );
+  const status = flashMessage(checkInStatusLine(requests.busy, counted.size), tr);
 
   return (
-    <IonPage data-testid="checkin-scanner">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.eventDetail(eventId)} />
-          </IonButtons>
-          <IonTitle data-testid="checkin-title">{`Check-in · ${title}`}</IonTitle>
-          <IonButtons slot="end">
-            <CameraToolbarButtons camera={camera} />
-            <IonButton
-              data-testid="checkin-type-number"
-              title="Enter booking number"
-              aria-label="Enter booking number"
-              disabled={busy}
-              onClick={() => setTyping(true)}
-            >
-              <IonIcon slot="icon-only" icon={keypadOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <CameraView camera={camera}>
-          <ScanBanner message={banner.message} />
-          <CameraStatusLine testId="checkin-status">{checkInStatusLine(busy, count)}</CameraStatusLine>
-        </CameraView>
-        <IonAlert
-          isOpen={typing}
-          header="Enter booking number"
-          inputs={numberInputs}
-          buttons={numberButtons}
-          onDidDismiss={() => setTyping(false)}
-        />
-      </IonContent>
-    </IonPage>
+    <ScannerFrame
+      testId="checkin-scanner"
+      titleKey="scan_checkin_title"
+      eventTitle={title}
+      titleTestId="checkin-title"
+      backHref={paths.eventDetail(eventId)}
+      camera={camera}
+      withFlip
+      banner={banner.message}
+      status={{ template: status.template, vars: status.vars, testId: 'checkin-status' }}
+      entry={{
+        buttonTestId: 'checkin-type-number',
+        titleKey: 'scan_enter_booking',
+        placeholderKey: 'scan_booking_placeholder',
+        confirmKey: 'scan_check_in_button',
+        inputTestId: 'checkin-number-input',
+        disabled: requests.busy,
+        onConfirm: (value) => {
+          const text = typedEntry(value);
+          if (text !== null) _onDetect(text, true);
+        },
+      }}
+      queue={<QueueStatus />}
+    />
   );
 }

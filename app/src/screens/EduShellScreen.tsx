@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import type { StringKey } from '../i18n/strings';
+import { useTr } from '../i18n/localeProvider';
+import { Icon } from '../ui/Icon';
 import {
   calendar,
   calendarOutline,
@@ -19,34 +21,34 @@ import { NotAvailableScreen } from './NotAvailableScreen';
 import { EventsScreen } from './EventsScreen';
 
 interface Destination {
-  label: string;
+  label: StringKey;
   icon: string;
   selectedIcon: string;
-  render: () => ReactNode;
+  render: (tr: (key: StringKey) => string) => ReactNode;
 }
 
 const destinations: Destination[] = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home, render: () => <HomeScreen /> },
+  { label: 'shell_home', icon: homeOutline, selectedIcon: home, render: () => <HomeScreen /> },
   {
-    label: 'Seminars',
+    label: 'tile_seminars',
     icon: calendarOutline,
     selectedIcon: calendar,
     render: () => <EventsScreen embedded />,
   },
   {
-    label: 'CRM',
+    label: 'shell_crm',
     icon: peopleOutline,
     selectedIcon: people,
-    render: () => <NotAvailableScreen title="Farmer CRM" embedded />,
+    render: (tr) => <NotAvailableScreen title={tr('tile_crm')} embedded />,
   },
   {
-    label: 'Knowledge',
+    label: 'tile_knowledge',
     icon: libraryOutline,
     selectedIcon: library,
-    render: () => <NotAvailableScreen title="Knowledge" embedded />,
+    render: (tr) => <NotAvailableScreen title={tr('tile_knowledge')} embedded />,
   },
   {
-    label: 'Settings',
+    label: 'settings',
     icon: settingsOutline,
     selectedIcon: settings,
     render: () => <SettingsScreen embedded />,
@@ -60,6 +62,7 @@ export function railMode(width: number): 'none' | 'compact' | 'extended' {
 }
 
 export function EduShellScreen() {
+  const tr = useTr();
   const width = useWindowWidth();
   const [index, setIndex] = useState(0);
   const mode = railMode(width);
@@ -68,7 +71,7 @@ export function EduShellScreen() {
 
   return (
     <div className="shell" data-testid="shell">
-      <nav className={`rail rail-${mode}`} data-testid={`rail-${mode}`} aria-label="Main">
+      <nav className={`rail rail-${mode}`} data-testid={`rail-${mode}`} aria-label={tr('shell_nav')}>
         {destinations.map((d, i) => (
           <button
             key={d.label}
@@ -78,14 +81,14 @@ export function EduShellScreen() {
             onClick={() => setIndex(i)}
           >
             <span className="rail-indicator">
-              <IonIcon icon={i === index ? d.selectedIcon : d.icon} />
+              <Icon icon={i === index ? d.selectedIcon : d.icon} />
             </span>
-            <span className="rail-label">{d.label}</span>
+            <span className="rail-label">{tr(d.label)}</span>
           </button>
         ))}
       </nav>
       <div className="rail-divider" />
-      <div className="shell-body">{destinations[index].render()}</div>
+      <div className="shell-body">{destinations[index].render(tr)}</div>
     </div>
   );
 }

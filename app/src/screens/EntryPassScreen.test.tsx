@@ -59,6 +59,14 @@ function show() {
 const text = (id: string) => screen.getByTestId(id).textContent;
 const refresh = () => fireEvent.click(screen.getByTestId('pass-refresh'));
 
+/** What an error view says: its sentence, and the technical text kept under "Details". */
+function said(el: HTMLElement): [string, string] {
+  return [
+    el.querySelector('.error-text-sentence')?.textContent ?? '',
+    el.querySelector('details code')?.textContent ?? '',
+  ];
+}
+
 describe('entry pass', () => {
   it('without a pass shows the default text; a later load that brings one shows it', async () => {
     replies = [json({ pass: null }), json({ pass: validPass })];
@@ -99,9 +107,10 @@ describe('entry pass', () => {
   it('a failed first load shows the error text in the empty view', async () => {
     replies = [json({ detail: 'no booking' }, 404)];
     show();
-    expect(await waitFor(() => text('pass-error'))).toBe(
+    expect(said(await screen.findByTestId('pass-error'))).toEqual([
+      'no booking.',
       `Exception: PELKO ${passPath} -> HTTP 404: no booking`,
-    );
+    ]);
   });
 
   it('a failed refresh keeps the pass on screen and shows nothing else', async () => {
@@ -136,9 +145,10 @@ describe('entry pass', () => {
   it('without an event service it says so and sends nothing', async () => {
     appStore.set(envProvider, {});
     show();
-    expect(await waitFor(() => text('pass-error'))).toBe(
-      'Error: Rerez AZ not configured (set PELKO_API_BASE in .env).',
-    );
+    expect(said(await screen.findByTestId('pass-error'))).toEqual([
+      'The event service is not set up in this app.',
+      'Exception: Rerez AZ not configured (set PELKO_API_BASE in .env).',
+    ]);
     expect(stub.requests).toHaveLength(0);
   });
 });

@@ -1,4 +1,3 @@
-import { paths } from '../navigation/screens';
 import { useEffect, useState } from 'react';
 import {
   IonBackButton,
@@ -6,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
@@ -14,18 +12,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { refreshOutline, ticketOutline } from 'ionicons/icons';
+import { paths } from '../navigation/screens';
 import { useAtomValue } from '../state/appStore';
-import { asList, asMapOrNull, asText, type JsonMap } from '../lib/json';
 import { pelkoApiProvider } from '../services/eduApi';
+import { myPass, type PassView } from '../services/passesApi';
 import { useTr } from '../i18n/localeProvider';
+import { fill } from '../lib/textFill';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useStillShown } from '../ui/useStillShown';
 import { QrCode } from '../ui/QrCode';
+import { Icon } from '../ui/Icon';
+import { ErrorText } from '../ui/ErrorText';
+import { looksEnglish, ServiceOffError } from '../ui/errorSentence';
 import { config } from '../config';
-
-const notConfigured = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
-const passBlue = '#0D47A1';
-const usedGrey = '#9E9E9E';
+import './EntryPassScreen.css';
 
 /**
  * The public host that verifies a pass by its code, written without a scheme. A build may name it;
@@ -42,6 +42,8 @@ function passVerifyHost(apiBase: string | null): string {
   }
 }
 
+const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
+
 /** The attendee's entry pass for one event: its QR, its pass code and what to do next. */
 export function EntryPassScreen() {
   const args = useScreenArgs();
@@ -52,21 +54,21 @@ export function EntryPassScreen() {
   const stillShown = useStillShown();
 
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [pass, setPass] = useState<JsonMap | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [pass, setPass] = useState<PassView | null>(null);
 
   const _load = async () => {
     setLoading(true);
     setError(null);
     try {
-      if (!api) throw new Error(notConfigured);
-      const res = await api.getJson(`/v1/events/${eventId}/pass/me`);
+      if (!api) throw new ServiceOffError();
+      const loaded = await myPass(api, eventId);
       if (!stillShown()) return;
-      setPass(asMapOrNull(res.pass));
+      setPass(loaded);
       setLoading(false);
     } catch (err) {
       if (!stillShown()) return;
-      setError(String(err));
+      setError(err);
       setLoading(false);
     }
   };
@@ -76,140 +78,56 @@ export function EntryPassScreen() {
     // Loads once when the screen opens; later loads come from the refresh action.
   }, []);
 
-  const _passView = (p: JsonMap) => {
-    const qr = asText(p.qr);
-    const code = asText(p.code);
-    const used = asText(p.status) === 'used';
-    const steps = asList(p.nextSteps).map(asText);
+  const _passView = (p: PassView) => {
     const host = passVerifyHost(api?.baseUrl ?? null);
     return (
-      <div
-        data-testid="pass-view"
-        style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-      >
-        <div
-          data-testid="pass-event-title"
-          style={{ fontSize: 18, fontWeight: 700, textAlign: 'center', marginBlockEnd: 16 }}
-        >
+      <div className="pass-view" data-testid="pass-view">
+        <h2 className="pass-event-title" data-testid="pass-event-title" lang={dataLang(title)}>
           {title}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div
-            data-testid="pass-qr-card"
-            data-used={used ? 'true' : 'false'}
-            style={{
-              background: '#fff',
-              padding: 16,
-              borderRadius: 14,
-              border: `2px solid ${used ? usedGrey : passBlue}`,
-              lineHeight: 0,
-            }}
-          >
-            <QrCode text={qr} size={230} />
+        </h2>
+        <div className="pass-qr-row">
+          <div className="pass-qr-card" data-testid="pass-qr-card" data-used={p.used ? 'true' : 'false'}>
+            <QrCode text={p.qr} size={230} label={tr('att_qr_code')} />
           </div>
         </div>
-        <div
-          data-testid="pass-code"
-          style={{
-            fontSize: 30,
-            fontWeight: 900,
-            letterSpacing: 4,
-            textAlign: 'center',
-            marginBlockStart: 16,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {code}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center', marginBlock: 10 }}>
-          <span
-            data-testid="pass-status"
-            style={{
-              padding: '6px 14px',
-              borderRadius: 16,
-              fontSize: 13,
-              fontWeight: 600,
-              color: used ? '#616161' : '#2E7D32',
-              background: used ? '#EEEEEE' : 'rgba(46, 125, 50, 0.12)',
-            }}
-          >
-            {used ? 'Used — checked in' : 'Valid — show at gate'}
+        <p className="pass-code" data-testid="pass-code" aria-label={`${tr('att_pass_code')} ${p.code}`}>
+          <bdi>{p.code}</bdi>
+        </p>
+        <div className="pass-status-row">
+          <span className="pass-status" data-testid="pass-status" data-used={p.used ? 'true' : 'false'}>
+            {p.used ? tr('att_pass_used') : tr('att_pass_valid')}
           </span>
         </div>
-        <div style={{ fontWeight: 700, marginBlock: '14px 6px' }}>Next steps</div>
-        <ol data-testid="pass-steps" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {steps.map((step, i) => (
-            <li
-              key={i}
-              style={{ display: 'flex', alignItems: 'flex-start', gap: 10, paddingBlock: 5, fontSize: 14 }}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  flex: 'none',
-                  width: 22,
-                  height: 22,
-                  borderRadius: '50%',
-                  background: passBlue,
-                  color: '#fff',
-                  fontSize: 12,
-                  fontWeight: 700,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+        <h3 className="pass-steps-heading">{tr('att_next_steps')}</h3>
+        <ol className="pass-steps" data-testid="pass-steps">
+          {p.nextSteps.map((step, i) => (
+            <li key={i}>
+              <span className="pass-step-number" aria-hidden="true">
                 {i + 1}
               </span>
-              <span style={{ paddingBlockStart: 2 }}>{step}</span>
+              <span lang={dataLang(step)} dir="auto">
+                {step}
+              </span>
             </li>
           ))}
         </ol>
-        <div
-          data-testid="pass-footer"
-          style={{
-            fontSize: 11,
-            opacity: 0.55,
-            textAlign: 'center',
-            marginBlockStart: 20,
-            wordBreak: 'break-all',
-          }}
-        >
-          {`Verify: ${host}/v1/pass/verify/${code}`}
-        </div>
+        <p className="pass-footer" data-testid="pass-footer">
+          {fill(tr('att_verify'), { address: '' })}
+          <bdi lang="en">{`${host}/v1/pass/verify/${p.code}`}</bdi>
+        </p>
       </div>
     );
   };
 
   const _empty = () => (
-    <div
-      data-testid="pass-empty"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 32,
-        textAlign: 'center',
-        color: '#757575',
-      }}
-    >
-      <IonIcon
-        icon={ticketOutline}
-        aria-hidden="true"
-        style={{ fontSize: 72, opacity: 0.35, marginBlockEnd: 16 }}
-      />
-      {error ? (
-        <p data-testid="pass-error" style={{ margin: 0 }}>
-          {error}
-        </p>
+    <div className="pass-empty" data-testid="pass-empty">
+      <Icon icon={ticketOutline} className="pass-empty-icon" />
+      {error !== null ? (
+        <ErrorText error={error} testId="pass-error" />
       ) : (
         <>
-          <p style={{ margin: '0 0 6px' }}>You don&apos;t have an entry pass yet.</p>
-          <p style={{ margin: 0 }}>
-            Complete payment and wait for approval — your code arrives by SMS and appears here.
-          </p>
+          <p>{tr('att_no_pass')}</p>
+          <p>{tr('att_no_pass_sub')}</p>
         </>
       )}
     </div>
@@ -220,18 +138,20 @@ export function EntryPassScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.eventDetail(eventId)} />
+            <IonBackButton defaultHref={paths.eventDetail(eventId)} aria-label={tr('att_back')} text="" />
           </IonButtons>
-          <IonTitle>{tr('ep_title')}</IonTitle>
+          <IonTitle>
+            <h1 className="pass-title">{tr('ep_title')}</h1>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               data-testid="pass-refresh"
-              title="Refresh"
-              aria-label="Refresh"
+              title={tr('att_refresh')}
+              aria-label={tr('att_refresh')}
               disabled={loading}
               onClick={() => void _load()}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <Icon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
           {loading && pass && <IonProgressBar type="indeterminate" />}
@@ -241,11 +161,8 @@ export function EntryPassScreen() {
         {pass ? (
           _passView(pass)
         ) : loading ? (
-          <div
-            data-testid="pass-loading"
-            style={{ display: 'flex', justifyContent: 'center', paddingBlockStart: 80 }}
-          >
-            <IonSpinner />
+          <div className="pass-loading" data-testid="pass-loading">
+            <IonSpinner aria-label={tr('ep_title')} />
           </div>
         ) : (
           _empty()

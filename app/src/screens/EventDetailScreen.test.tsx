@@ -152,6 +152,15 @@ async function closeProbe() {
   await waitFor(() => expect(visibleProbe()).toBeNull());
 }
 
+/** The name of a control: Ionic hands a host's aria-label on to its inner native button. */
+function ariaName(el: HTMLElement): string | null {
+  return (
+    el.getAttribute('aria-label') ??
+    el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+    null
+  );
+}
+
 const bookings = () => stub.hits(`${ev}/bookings`).filter((r) => r.method === 'POST');
 
 describe('showing the event', () => {
@@ -159,7 +168,11 @@ describe('showing the event', () => {
     show();
     await loaded();
     expect(screen.getByTestId('event-title').textContent).toBe('Wheat field day');
-    expect(screen.getByTestId('event-header-line').textContent).toBe('Wheat Multan · 2026-03-01 09:30:00');
+    expect(screen.getByTestId('event-title').tagName).toBe('H1');
+    // When and where in words, not the service's ISO text.
+    expect(screen.getByTestId('event-when').textContent).toBe('Sun 1 Mar · 9:30');
+    expect(screen.getByTestId('event-place').textContent).toBe('Multan');
+    expect(screen.getByTestId('event-header-line').textContent).not.toContain('2026-03-01');
     expect(
       ['confirmed', 'waitlist', 'checked-in', 'inbound'].map(
         (k) => screen.getByTestId(`counter-${k}-value`).textContent,
@@ -167,10 +180,12 @@ describe('showing the event', () => {
     ).toEqual(['12', '2', '5', '1']);
   });
 
-  it('a failed load shows the error in place of the spinner', async () => {
+  it('a failed load shows the service\'s sentence, the technical text under "Details"', async () => {
     routes[`GET ${ev}`] = () => json({ detail: 'Event not found' }, 404);
     show();
-    expect((await screen.findByTestId('event-error')).textContent).toBe(
+    const error = await screen.findByTestId('event-error');
+    expect(error.querySelector('.error-text-sentence')?.textContent).toBe('Event not found.');
+    expect(error.querySelector('details code')?.textContent).toBe(
       'Exception: PELKO /v1/events/7 -> HTTP 404: Event not found',
     );
   });
@@ -235,7 +250,7 @@ describe('booking', () => {
       const sheet = await openSheet();
       await sheet.findByText('Choose a ticket');
       expect(sheet.getByText('Paid tiers require a receipt after booking.')).toBeTruthy();
-      expect(sheet.getByTestId('tier-4').textContent).toContain('1500 PKR · 3 left');
+      expect(sheet.getByTestId('tier-4').textContent).toContain('1,500 PKR · 3 left');
       expect((sheet.getByTestId('tier-5') as HTMLIonItemElement).disabled).toBe(true);
       expect((sheet.getByTestId('tier-6') as HTMLIonItemElement).disabled).toBe(true);
       fireEvent.click(sheet.getByTestId('tier-5'));
@@ -270,10 +285,13 @@ describe('booking', () => {
   it.each<[StubReply, string]>([
     [json({ status: 'waitlisted', id: 40 }), "Added to the waitlist — we'll notify you."],
     [json({ status: 'payment_pending' }), 'Seat booked. See you there!'],
+    // A refusal is the platform's own sentence, never the client's "Exception: PELKO …" text.
+    [json({ detail: 'Event is closed' }, 409), 'Event is closed.'],
     [
-      json({ detail: 'Event is closed' }, 409),
-      'Exception: PELKO /v1/events/7/bookings -> HTTP 409: Event is closed',
+      json({ detail: 'This event sells paid tickets only: choose a ticket.' }, 400),
+      'This event sells paid tickets only: choose a ticket.',
     ],
+    [json({ detail: 'boom' }, 500), 'The service has a problem right now. Try again in a moment.'],
   ])('answer %j shows its message', async (reply, message) => {
     routes[`POST ${ev}/bookings`] = () => reply;
     show();
@@ -312,15 +330,15 @@ describe('my pass', () => {
     expect(screen.queryByTestId('my-pass')).toBeNull();
   });
 
-  it.each<[boolean, string]>([
-    [false, 'pass-hint'],
-    [true, 'pass-checked-in'],
-  ])('shows the check-in QR of this event and booking (checked in: %s)', async (checkedIn, line) => {
+  it.each<[boolean, string, string]>([
+    [false, 'pass-hint', 'Booking #31 · Seat booked'],
+    [true, 'pass-checked-in', 'Booking #31 · Checked in'],
+  ])('shows the check-in QR of this event and booking (checked in: %s)', async (checkedIn, line, words) => {
     routes[`GET ${ev}/bookings/me`] = () => json({ booking: { id: 31, status: 'confirmed', checkedIn } });
     show();
     fireEvent.click(await screen.findByTestId('my-pass'));
     const sheet = within(await screen.findByTestId('pass-sheet'));
-    expect((await sheet.findByTestId('pass-line')).textContent).toBe('Booking #31 · confirmed');
+    expect((await sheet.findByTestId('pass-line')).textContent).toBe(words);
     expect(sheet.getByTestId('qr-code').querySelector('path')?.getAttribute('d')).toBe(
       qrPath(checkInPayload(7, 31))?.path,
     );
@@ -366,7 +384,6 @@ describe('on my way and the map', () => {
 describe('screens it opens', () => {
   it.each<[string, string]>([
     ['action-entry-pass', '/events/7/pass?title=Wheat+field+day'],
-    ['action-arena', '/events/7/arena'],
     ['live-feed', '/events/7/live?title=Wheat+field+day'],
     ['live-polls', '/events/7/polls?title=Wheat+field+day'],
     ['how-to-pay', '/events/7/payment?title=Wheat+field+day'],
@@ -419,26 +436,69 @@ describe('manager console', () => {
     routes[`POST ${ev}/waitlist/promote-one`] = () => json({ detail: 'Waitlist is empty' }, 409);
     await showManager();
     tap('console-promote');
-    await snack('Exception: PELKO /v1/events/7/waitlist/promote-one -> HTTP 409: Waitlist is empty');
+    await snack('Waitlist is empty.');
     expect(stub.hits(ev)).toHaveLength(1);
   });
 
-  it('launches a tier from the dialog, numbers that do not parse taking their defaults', async () => {
+  const tierPosts = () =>
+    stub
+      .hits(`${ev}/tiers`)
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.json);
+
+  it('refuses numbers that are not whole numbers inside the dialog, keeping what was typed', async () => {
     routes[`POST ${ev}/tiers`] = () => json({ id: 9 });
     await showManager();
     tap('console-launch-tickets');
     await screen.findByTestId('tier-dialog-name');
     type('tier-dialog-name', '  VIP ');
     type('tier-dialog-quantity', 'abc');
-    type('tier-dialog-price', 'abc');
+    type('tier-dialog-price', '12.5');
+    tap('tier-dialog-confirm');
+    await waitFor(() =>
+      expect((screen.getByTestId('tier-dialog-quantity') as HTMLIonInputElement).errorText).toBe(
+        'Enter a whole number from 1 to 1000000.',
+      ),
+    );
+    expect((screen.getByTestId('tier-dialog-price') as HTMLIonInputElement).errorText).toBe(
+      'Enter a whole number from 0 to 10000000.',
+    );
+    expect((screen.getByTestId('tier-dialog-name') as HTMLIonInputElement).value).toBe('  VIP ');
+    expect(tierPosts()).toEqual([]);
+    type('tier-dialog-quantity', '40');
+    type('tier-dialog-price', '1500');
     tap('tier-dialog-confirm');
     await snack('Tickets live.');
-    expect(
-      stub
-        .hits(`${ev}/tiers`)
-        .filter((r) => r.method === 'POST')
-        .map((r) => r.json),
-    ).toEqual([{ name: 'VIP', quantity: 1, price_pkr: 0 }]);
+    expect(tierPosts()).toEqual([{ name: 'VIP', quantity: 40, price_pkr: 1500 }]);
+  });
+
+  it('a refused tier keeps the dialog open with its values and the sentence inside it', async () => {
+    routes[`POST ${ev}/tiers`] = () => json({ detail: 'Give the tier a name.' }, 400);
+    await showManager();
+    tap('console-launch-tickets');
+    await screen.findByTestId('tier-dialog-name');
+    type('tier-dialog-quantity', '5');
+    tap('tier-dialog-confirm');
+    const error = await screen.findByTestId('tier-dialog-error');
+    expect(error.querySelector('.error-text-sentence')?.textContent).toBe('Give the tier a name.');
+    expect((screen.getByTestId('tier-dialog') as HTMLIonModalElement).isOpen).toBe(true);
+    expect((screen.getByTestId('tier-dialog-quantity') as HTMLIonInputElement).value).toBe('5');
+  });
+
+  it('on a draft, launching tickets says they go live when the event is published; publishing works', async () => {
+    routes[`GET ${ev}`] = () => json({ event: { id: 7, title: 'Draft day', status: 'draft' } });
+    routes[`POST ${ev}/tiers`] = () => json({ id: 9 });
+    routes[`POST ${ev}/publish`] = () => json({ event: { id: 7, status: 'published' } });
+    await showManager();
+    expect(screen.getByTestId('console-draft').textContent).toContain('This event is a draft');
+    tap('console-launch-tickets');
+    await screen.findByTestId('tier-dialog-name');
+    tap('tier-dialog-confirm');
+    await snack('Tickets saved — they go live when the event is published.');
+    expect(snackBarTexts()).not.toContain('Tickets live.');
+    tap('console-publish');
+    await snack('Event published — attendees can now book it.');
+    expect(stub.hits(`${ev}/publish`).map((r) => r.json)).toEqual([{}]);
   });
 
   it('opens a poll with the default options; cancel sends nothing', async () => {
@@ -469,8 +529,8 @@ describe('manager console', () => {
     const sheet = within(await screen.findByTestId('arrivals-sheet'));
     await sheet.findByText('Inbound attendees');
     expect(sheet.getAllByTestId('arrival-row').map((r) => r.textContent)).toEqual([
-      'AliETA 20 min · 2026-03-01T09:00:00',
-      '42ETA ? min · 2026-03-01T09:05:00',
+      'AliArrives in about 20 min · sent Sun 1 Mar · 9:00',
+      '42Arrives in about ? min · sent Sun 1 Mar · 9:05',
     ]);
   });
 
@@ -493,17 +553,17 @@ describe('manager console', () => {
       routes['POST /v1/bookings/32/review'] = () => json({ status: 'rejected' });
     });
 
-    it('opens a receipt from the row or its button; one without a receipt has neither', async () => {
+    it('opens a receipt from its button only; the row itself is no control; one without a receipt has none', async () => {
       await showManager();
       tap('console-payment-review');
       const sheet = within(await screen.findByTestId('payments-sheet'));
       fireEvent.click(await sheet.findByTestId('open-proof-31'));
       fireEvent.click(sheet.getByTestId('submission-row-31'));
-      expect(p.launcher.opened).toEqual([`${stub.base}/uploads/r31.jpg`, `${stub.base}/uploads/r31.jpg`]);
+      expect(p.launcher.opened).toEqual([`${stub.base}/uploads/r31.jpg`]);
       expect(sheet.queryByTestId('open-proof-32')).toBeNull();
-      fireEvent.click(sheet.getByTestId('submission-row-32'));
-      expect(p.launcher.opened).toHaveLength(2);
-      expect(sheet.getByTestId('submission-row-31').textContent).toContain('+923001234567 · proof_submitted');
+      expect(ariaName(sheet.getByTestId('open-proof-31'))).toBe('Open the receipt of Ali');
+      expect(ariaName(sheet.getByTestId('approve-32'))).toBe('Approve the payment of Sara');
+      expect(sheet.getByTestId('submission-row-31').textContent).toContain('+923001234567');
     });
 
     it.each<[string, string, boolean, string]>([
@@ -540,13 +600,180 @@ describe('manager console', () => {
       'console-payment-review',
     ])
       expect(screen.queryByTestId(id)).toBeNull();
-    for (const id of [
-      'console-scan',
-      'console-new-poll',
-      'console-arrivals',
-      'console-dashboard',
-      'action-gate-scan',
-    ])
+    for (const id of ['console-scan', 'console-new-poll', 'console-arrivals', 'console-dashboard'])
       expect(screen.getByTestId(id)).toBeTruthy();
+  });
+});
+
+describe('the booking in words', () => {
+  it('shows a spinner while the event loads', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const original = routes[`GET ${ev}`];
+    routes[`GET ${ev}`] = (req) => gate.then(() => original(req)) as unknown as StubReply;
+    show();
+    expect(await screen.findByTestId('event-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('book-seat')).toBeNull();
+    release();
+    await loaded();
+  });
+
+  it.each<[string, Record<string, unknown> | null, string | null, string[], string[]]>([
+    ['not booked', null, null, ['book-seat'], ['my-pass', 'booking-state']],
+    [
+      'booked',
+      { id: 31, status: 'confirmed', checkedIn: false },
+      'Your seat is booked. Show your pass at the gate.',
+      ['my-pass'],
+      ['book-seat', 'booking-pay', 'booking-reupload'],
+    ],
+    [
+      'payment pending',
+      { id: 31, status: 'payment_pending', checkedIn: false, pricePkr: 1500 },
+      'Your seat is held until you pay 1,500 PKR. Pay, then upload your receipt.',
+      ['booking-pay', 'my-pass'],
+      ['book-seat'],
+    ],
+    [
+      'under review',
+      { id: 31, status: 'proof_submitted', checkedIn: false, pricePkr: 1500 },
+      'Your receipt is under review. Your pass works once the organizer approves it.',
+      ['my-pass'],
+      ['book-seat', 'booking-pay', 'booking-reupload'],
+    ],
+    [
+      'rejected',
+      { id: 31, status: 'proof_rejected', checkedIn: false, pricePkr: 1500, rejectReason: 'Blurry slip.' },
+      'Your receipt was not accepted. Upload a clear photo of your receipt again.',
+      ['booking-reupload', 'my-pass', 'booking-reject-reason'],
+      ['book-seat', 'booking-pay'],
+    ],
+    [
+      'waitlisted',
+      { id: 31, status: 'waitlisted', checkedIn: false },
+      "You are on the waitlist. We'll notify you when a seat is yours.",
+      ['my-pass'],
+      ['book-seat', 'booking-pay'],
+    ],
+    [
+      'checked in',
+      { id: 31, status: 'confirmed', checkedIn: true },
+      'You are checked in. Enjoy the event!',
+      ['my-pass'],
+      ['book-seat'],
+    ],
+  ])('%s: says so and offers its own next step', async (_state, booking, text, present, absent) => {
+    routes[`GET ${ev}/bookings/me`] = () => json({ booking });
+    show();
+    await screen.findByTestId(present[0]);
+    if (text === null) expect(screen.queryByTestId('booking-state')).toBeNull();
+    else expect(screen.getByTestId('booking-state-text').textContent).toBe(text);
+    for (const id of present) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of absent) expect(screen.queryByTestId(id)).toBeNull();
+    // Never "Seat booked. See you there!" again for a booking that already exists.
+    expect(snackBarTexts()).toEqual([]);
+  });
+
+  it('a rejected receipt leads to the receipt capture again and reloads the booking after it', async () => {
+    routes[`GET ${ev}/bookings/me`] = () =>
+      json({ booking: { id: 31, status: 'proof_rejected', checkedIn: false, pricePkr: 1500 } });
+    show();
+    fireEvent.click(await screen.findByTestId('booking-reupload'));
+    expect(await opened()).toBe('/bookings/31/proof?title=Wheat+field+day');
+    await closeProbe();
+    await waitFor(() => expect(stub.hits(`${ev}/bookings/me`)).toHaveLength(2));
+  });
+});
+
+describe('the pass sheet by booking state', () => {
+  it.each<[string, Record<string, unknown>, string | null, string | null, string | null]>([
+    ['confirmed', { status: 'confirmed' }, 'pass-hint', 'Show this at the gate to check in.', null],
+    [
+      'payment pending',
+      { status: 'payment_pending', pricePkr: 800 },
+      'pass-missing',
+      'This pass does not work yet: pay 800 PKR and upload your receipt.',
+      'pass-pay',
+    ],
+    [
+      'under review',
+      { status: 'proof_submitted', pricePkr: 800 },
+      'pass-missing',
+      'This pass does not work yet: the organizer is checking your receipt. You will be notified.',
+      null,
+    ],
+    [
+      'rejected',
+      { status: 'proof_rejected', pricePkr: 800 },
+      'pass-missing',
+      'This pass does not work: your receipt was not accepted. Upload a new receipt.',
+      'pass-reupload',
+    ],
+    [
+      'waitlisted',
+      { status: 'waitlisted' },
+      'pass-missing',
+      "This pass does not work yet: you are on the waitlist. We'll notify you when a seat is yours.",
+      null,
+    ],
+  ])('%s', async (_state, booking, lineId, text, action) => {
+    routes[`GET ${ev}/bookings/me`] = () => json({ booking: { id: 31, checkedIn: false, ...booking } });
+    show();
+    fireEvent.click(await screen.findByTestId('my-pass'));
+    const sheet = within(await screen.findByTestId('pass-sheet'));
+    expect((await sheet.findByTestId(lineId ?? '')).textContent).toBe(text);
+    // Only a pass that will work is drawn as a code to show at the gate.
+    expect(sheet.queryByTestId('qr-code') !== null).toBe(lineId === 'pass-hint');
+    if (lineId !== 'pass-hint') expect(sheet.queryByText('Show this at the gate to check in.')).toBeNull();
+    for (const id of ['pass-pay', 'pass-reupload'])
+      expect(sheet.queryByTestId(id) !== null).toBe(id === action);
+    expect(screen.getByTestId('pass-sheet').getAttribute('aria-label')).toBe('My pass');
+  });
+});
+
+describe('the app bar', () => {
+  it('keeps one icon and puts the other actions, with their labels, behind "More actions"', async () => {
+    show('/events/7?manager=1');
+    await loaded();
+    const bar = screen.getByTestId('action-more').closest('ion-toolbar') as HTMLElement;
+    const icons = [...bar.querySelectorAll('ion-buttons[slot="end"] ion-button')].map((b) =>
+      b.getAttribute('data-testid'),
+    );
+    expect(icons).toEqual(['action-entry-pass', 'action-more']);
+    tap('action-more');
+    const popover = await screen.findByTestId('action-menu');
+    const menu = within(popover);
+    expect([...popover.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)).toEqual([
+      'Gate scan',
+      'Ask concierge',
+      'Invite & share',
+      'Arena map',
+      'Rewards',
+      'Certificate',
+    ]);
+    fireEvent.click(menu.getByTestId('action-arena'));
+    expect(await opened()).toBe('/events/7/arena');
+  });
+});
+
+describe('field staff', () => {
+  it.each<[string, number | null, boolean]>([
+    ["of the event's organization see the check-in scanner", 3, true],
+    ['of another organization see no console', 4, false],
+  ])('%s', async (_case, activeOrg, shown) => {
+    routes[`GET ${ev}`] = () => json({ event: { id: 7, title: 'Day', orgId: 3 } });
+    routes['GET /v1/me/context'] = () => json({ activeOrg: activeOrg === null ? null : { id: activeOrg } });
+    appStore.set(pelkoOtpRolesProvider, ['field_staff']);
+    appStore.set(meContextProvider);
+    show();
+    await loaded();
+    if (shown) {
+      await screen.findByTestId('staff-console');
+      expect(screen.getByTestId('console-scan')).toBeTruthy();
+      expect(screen.queryByTestId('console-promote')).toBeNull();
+    } else {
+      await waitFor(() => expect(stub.hits('/v1/me/context').length).toBeGreaterThan(0));
+      expect(screen.queryByTestId('staff-console')).toBeNull();
+    }
   });
 });

@@ -6,28 +6,34 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
+  IonPopover,
   IonSpinner,
-  IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import {
   barChartOutline,
   businessOutline,
+  calendarOutline,
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
   checkboxOutline,
   checkmarkCircle,
+  ellipsisVertical,
   giftOutline,
   idCardOutline,
+  informationCircleOutline,
+  locationOutline,
   mapOutline,
   navigateOutline,
+  peopleOutline,
   personAddOutline,
   qrCodeOutline,
+  receiptOutline,
   ribbonOutline,
   scanCircleOutline,
   shareSocialOutline,
@@ -35,122 +41,210 @@ import {
   videocamOutline,
   walkOutline,
 } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { asBool, asIntOrNull, asMapOrNull, asTextOrNull, type JsonMap } from '../lib/json';
-import { pelkoApiProvider, pelkoIsBtlPilot } from '../services/eduApi';
+import { appStore, useAtomValue } from '../state/appStore';
+import { asIntOrNull, asMap } from '../lib/json';
+import { fill } from '../lib/textFill';
+import { formatCount, formatDateTime } from '../lib/dates';
+import {
+  meContextProvider,
+  pelkoApiProvider,
+  pelkoIsBtlPilot,
+  pelkoOtpRolesProvider,
+} from '../services/eduApi';
 import { offlineQueueProvider } from '../services/offlineQueue';
 import { checkInPayload } from '../services/passPayloads';
+import {
+  listTiers,
+  loadEvent,
+  loadStats,
+  type EventView,
+  type StatsView,
+  type TierView,
+} from '../services/eventsApi';
+import { arrivalAction, bookSeat, myBooking, type BookingView } from '../services/bookingsApi';
 import { platform } from '../platform/platform';
 import { config, resolveAddress } from '../config';
 import { useNav, useResultSlot } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
 import { useScreenArgs } from '../navigation/screenArgs';
+import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
+import { useLocale } from '../ui/useLocale';
 import { showSnackBar } from '../ui/snackBar';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Counter } from '../ui/Counter';
+import { Icon } from '../ui/Icon';
 import { QrCode } from '../ui/QrCode';
+import { ErrorText } from '../ui/ErrorText';
+import { errorSentence, looksEnglish, ServiceOffError } from '../ui/errorSentence';
 import {
-  bookingBody,
-  bookingOutcome,
-  counterTiles,
+  appBarActions,
+  bookedOutcome,
+  bookingStateText,
+  bookingStep,
+  counterRows,
+  eventPriceLine,
   eventTitle,
-  headerLine,
   mapLinks,
-  passLine,
-  tierChoices,
+  passNotice,
+  passSheetLine,
+  placeLine,
+  seatsLeft,
+  splitBarActions,
+  tierRows,
+  type BarAction,
   type TierChoice,
 } from './eventRules';
 import { EventOrganizerConsole } from './EventOrganizerConsole';
+import { paidResult } from './paymentRules';
+import './EventDetailScreen.css';
 
-const notConfigured = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
 const statsEveryMs = 5000;
 
-const detailCss = `
-ion-modal.pelko-sheet { --height: auto; --max-height: 90%; --border-radius: 16px 16px 0 0; }
-.event-actions { display: flex; flex-wrap: wrap; gap: 8px; }
-.event-actions ion-button { margin: 0; }
-.tier-heading { padding: 16px 16px 4px; }
-.tier-heading h2 { margin: 0; font-size: 16px; font-weight: 700; }
-.tier-heading p { margin: 4px 0 0; font-size: 13px; color: #6b6f68; }
-.pass-sheet { display: flex; flex-direction: column; align-items: center; gap: 10px;
-  padding: 20px 16px calc(20px + env(safe-area-inset-bottom)); }
-`;
+const barIcons: Record<string, string> = {
+  'action-entry-pass': idCardOutline,
+  'action-gate-scan': scanCircleOutline,
+  'action-concierge': chatbubbleEllipsesOutline,
+  'action-invite': shareSocialOutline,
+  'action-arena': mapOutline,
+  'action-rewards': giftOutline,
+  'action-certificate': ribbonOutline,
+};
+
+/** English data from the service (titles, names, places) is marked so, inside a translated screen. */
+function dataLang(text: string | null | undefined): 'en' | undefined {
+  return text && looksEnglish(text) ? 'en' : undefined;
+}
 
 /** A pending choice from the tier sheet: resolves with the chosen row, or null when the sheet closed. */
 type TierResolver = (choice: TierChoice | null) => void;
 
-/** The hub of one event: place and time, live counters, booking, the own pass and every per-event screen. */
+/**
+ * The hub of one event: what, when, where and for how much; the own booking in words with its next
+ * step; live counters; and every per-event screen.
+ */
 export function EventDetailScreen() {
   useResultSlot();
   const args = useScreenArgs();
   const eventId = args.int('id');
   const manager = args.flag('manager');
   const nav = useNav();
+  const tr = useTr();
+  const locale = useLocale();
   const stillShown = useStillShown();
   const api = useAtomValue(pelkoApiProvider);
   const queue = useAtomValue(offlineQueueProvider);
   const pilot = useAtomValue(pelkoIsBtlPilot);
+  const roles = useAtomValue(pelkoOtpRolesProvider);
 
-  const [event, setEvent] = useState<JsonMap | null>(null);
-  const [stats, setStats] = useState<JsonMap | null>(null);
-  const [booking, setBooking] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [event, setEvent] = useState<EventView | null>(null);
+  const [stats, setStats] = useState<StatsView | null>(null);
+  const [tiers, setTiers] = useState<TierView[] | null>(null);
+  const [booking, setBooking] = useState<BookingView | null>(null);
+  const [error, setError] = useState<unknown>(null);
   const [bookingBusy, setBookingBusy] = useState(false);
   const [arrivalBusy, setArrivalBusy] = useState(false);
-  const [tierRows, setTierRows] = useState<TierChoice[] | null>(null);
+  const [tierSheet, setTierSheet] = useState<TierChoice[] | null>(null);
   const [passOpen, setPassOpen] = useState(false);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [staffOrgId, setStaffOrgId] = useState<number | null | undefined>(undefined);
   const tierResolver = useRef<TierResolver | null>(null);
+  const enterWaiters = useRef<(() => void)[]>([]);
 
-  const base = `/v1/events/${eventId}`;
+  useIonViewDidEnter(() => {
+    const waiters = enterWaiters.current;
+    enterWaiters.current = [];
+    for (const w of waiters) w();
+  });
+
+  /**
+   * Resolves once this screen is on top again. A screen that closes with a result resolves its opener
+   * before the way back has finished, and a screen pushed during that transition would be lost.
+   */
+  function _shownAgain(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, 1000);
+      enterWaiters.current.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
 
   const _load = useCallback(async () => {
     if (!api) {
-      setError(notConfigured);
+      setError(new ServiceOffError());
       return;
     }
     try {
-      const res = await api.getJson(base);
+      const res = await loadEvent(api, eventId);
       if (!stillShown()) return;
-      setEvent(asMapOrNull(res.event) ?? {});
-      setStats(asMapOrNull(res.stats));
+      setEvent(res.event);
+      setStats(res.stats);
     } catch (err) {
-      if (stillShown()) setError(String(err));
+      if (stillShown()) setError(err);
     }
-  }, [api, base, stillShown]);
+  }, [api, eventId, stillShown]);
 
   const _loadMyBooking = useCallback(async () => {
     if (!api) return;
     try {
-      const res = await api.getJson(`${base}/bookings/me`);
-      if (stillShown()) setBooking(asMapOrNull(res.booking));
+      const mine = await myBooking(api, eventId);
+      if (stillShown()) setBooking(mine);
     } catch {
       // The own booking is extra: a failure keeps what is shown.
     }
-  }, [api, base, stillShown]);
+  }, [api, eventId, stillShown]);
+
+  const _loadTiers = useCallback(async () => {
+    if (!api) return;
+    try {
+      const list = await listTiers(api, eventId);
+      if (stillShown()) setTiers(list);
+    } catch {
+      // The price line is left out rather than guessed.
+    }
+  }, [api, eventId, stillShown]);
 
   const _refreshStats = useCallback(async () => {
     if (!api) return;
     try {
-      const res = await api.getJson(`${base}/stats`);
-      if (stillShown()) setStats(asMapOrNull(res.stats));
+      const next = await loadStats(api, eventId);
+      if (stillShown()) setStats(next);
     } catch {
       // Live counters keep their last values until the next tick.
     }
-  }, [api, base, stillShown]);
+  }, [api, eventId, stillShown]);
 
   useEffect(() => {
     void _load();
     void _loadMyBooking();
+    void _loadTiers();
     // Actions saved while offline go out whenever an event is opened; the count is not shown.
     void queue.flush().catch(() => undefined);
-  }, [_load, _loadMyBooking, queue]);
+  }, [_load, _loadMyBooking, _loadTiers, queue]);
 
   useEffect(() => {
     if (!manager) return;
     const timer = setInterval(() => void _refreshStats(), statsEveryMs);
     return () => clearInterval(timer);
   }, [manager, _refreshStats]);
+
+  // Field staff check people in at the venue: they get the scanner of the organization they act for.
+  const fieldStaff = !manager && roles.includes('field_staff');
+  useEffect(() => {
+    if (!fieldStaff) return;
+    let live = true;
+    appStore
+      .get(meContextProvider)
+      .then((ctx) => {
+        if (live) setStaffOrgId(asIntOrNull(asMap(ctx.activeOrg).id));
+      })
+      .catch(() => live && setStaffOrgId(null));
+    return () => {
+      live = false;
+    };
+  }, [fieldStaff]);
 
   // A sheet left open when the screen goes away ends its booking with nothing sent.
   useEffect(
@@ -161,50 +255,72 @@ export function EventDetailScreen() {
     [],
   );
 
-  function _chooseTier(tiers: JsonMap[]): Promise<TierChoice | null> {
+  function _chooseTier(list: TierView[]): Promise<TierChoice | null> {
     return new Promise((resolve) => {
       tierResolver.current = resolve;
-      setTierRows(tierChoices(tiers));
+      setTierSheet(tierRows(list, tr, locale));
     });
   }
 
   function _answerTierSheet(choice: TierChoice | null) {
     const resolve = tierResolver.current;
     tierResolver.current = null;
-    setTierRows(null);
+    setTierSheet(null);
     resolve?.(choice);
+  }
+
+  const title = eventTitle(event, tr('att_event'));
+
+  async function _pay(bookingId: number) {
+    await nav.push(paths.paymentAccount(eventId, title, manager));
+    await _shownAgain();
+    if (!stillShown()) return;
+    await _capture(bookingId);
+  }
+
+  /** "How to pay" read on its own: "I've paid — upload receipt" there leads on to the capture. */
+  async function _howToPay() {
+    const result = await nav.push(paths.paymentAccount(eventId, title, manager));
+    const id = booking?.id ?? null;
+    if (result !== paidResult || id === null) return;
+    await _shownAgain();
+    if (stillShown()) await _capture(id);
+  }
+
+  async function _capture(bookingId: number) {
+    await nav.push(paths.proofCapture(bookingId, title));
+    if (stillShown()) await _loadMyBooking();
   }
 
   async function _book() {
     if (!api) {
-      showSnackBar(notConfigured);
+      showSnackBar(tr('att_err_not_configured'));
       return;
     }
     setBookingBusy(true);
     try {
-      const tiers = await api.listTiers(eventId);
+      const list = await listTiers(api, eventId);
       if (!stillShown()) return;
+      setTiers(list);
       let tierId: number | null = null;
-      if (tiers.length > 0) {
-        const choice = await _chooseTier(tiers);
+      if (list.length > 0) {
+        const choice = await _chooseTier(list);
         if (choice === null || !stillShown()) return;
         tierId = choice.tierId;
       }
-      const res = await api.postJson(`${base}/bookings`, bookingBody(tierId));
+      const res = await bookSeat(api, eventId, tierId);
       if (!stillShown()) return;
-      const outcome = bookingOutcome(res);
+      const outcome = bookedOutcome(res);
       if (outcome.kind === 'pay') {
-        const title = eventTitle(event, 'event');
-        await nav.push(paths.paymentAccount(eventId, title, manager));
-        if (!stillShown()) return;
-        await nav.push(paths.proofCapture(outcome.bookingId, title));
+        await _pay(outcome.bookingId);
         if (!stillShown()) return;
       } else {
-        showSnackBar(outcome.text);
+        showSnackBar(tr(outcome.key));
       }
       await Promise.all([_load(), _loadMyBooking()]);
     } catch (err) {
-      if (stillShown()) showSnackBar(String(err));
+      // A refusal (a paid event booked without a ticket, a full hall) is the platform's own sentence.
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence, 5000);
     } finally {
       if (stillShown()) setBookingBusy(false);
     }
@@ -213,12 +329,13 @@ export function EventDetailScreen() {
   async function _onMyWay() {
     setArrivalBusy(true);
     try {
-      const sent = await queue.submit(`${base}/arrivals/me`, { eta_minutes: 30 });
+      const action = arrivalAction(eventId);
+      const sent = await queue.submit(action.path, action.body);
       if (!stillShown()) return;
-      showSnackBar(sent ? 'Organizers notified.' : "Saved — will send when you're back online.");
+      showSnackBar(tr(sent ? 'att_organizers_notified' : 'att_saved_offline'));
     } catch (err) {
       // The service refused the notice outright; it is not kept for later.
-      if (stillShown()) showSnackBar(String(err));
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
     } finally {
       if (stillShown()) setArrivalBusy(false);
     }
@@ -232,44 +349,24 @@ export function EventDetailScreen() {
     if (!opened && links.fallback !== null) await launcher.open(links.fallback);
   }
 
-  const title = eventTitle(event);
-  const bookingId = booking ? asIntOrNull(booking.id) : null;
-
-  function action(testId: string, label: string, icon: string, path: string) {
-    return (
-      <IonButton
-        key={testId}
-        data-testid={testId}
-        title={label}
-        aria-label={label}
-        onClick={() => void nav.push(path)}
-      >
-        <IonIcon slot="icon-only" icon={icon} />
-      </IonButton>
-    );
-  }
+  const backButton = (
+    <IonButtons slot="start">
+      <IonBackButton defaultHref={paths.events()} aria-label={tr('att_back')} text="" />
+    </IonButtons>
+  );
 
   if (event === null) {
     return (
       <IonPage data-testid="event-detail">
         <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={paths.events()} />
-            </IonButtons>
-          </IonToolbar>
+          <IonToolbar>{backButton}</IonToolbar>
         </IonHeader>
         <IonContent>
-          <div style={{ display: 'grid', placeItems: 'center', minBlockSize: '60%' }}>
+          <div className="event-loading">
             {error === null ? (
-              <IonSpinner data-testid="event-spinner" />
+              <IonSpinner data-testid="event-spinner" aria-label={tr('att_event')} />
             ) : (
-              <div
-                data-testid="event-error"
-                style={{ margin: 24, textAlign: 'center', overflowWrap: 'anywhere' }}
-              >
-                {error}
-              </div>
+              <ErrorText error={error} testId="event-error" className="event-load-error" />
             )}
           </div>
         </IonContent>
@@ -277,184 +374,349 @@ export function EventDetailScreen() {
     );
   }
 
+  const bookingId = booking?.id ?? null;
+  const step = booking ? bookingStep(booking) : null;
+  const when = formatDateTime(event.startsAt, locale);
+  const place = placeLine(event);
+  const kind = event.category ?? event.crop;
+  const price = eventPriceLine(tiers, tr, locale);
+  const left = seatsLeft(event, stats);
+  const bar = splitBarActions(appBarActions(eventId, title, manager));
+  const showStaffConsole =
+    fieldStaff && staffOrgId !== undefined && (staffOrgId === null || staffOrgId === event.orgId);
+  const notice = booking ? passNotice(booking, tr, locale) : null;
+
+  function _go(action: BarAction) {
+    setMoreOpen(false);
+    void nav.push(action.path);
+  }
+
   return (
     <IonPage data-testid="event-detail">
-      <style>{detailCss}</style>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.events()} />
-          </IonButtons>
-          <IonTitle data-testid="event-title">{title}</IonTitle>
-          <IonButtons slot="end" style={{ flexWrap: 'wrap' }}>
-            {action('action-entry-pass', 'Entry pass', idCardOutline, paths.entryPass(eventId, title))}
-            {manager &&
-              action('action-gate-scan', 'Gate scan', scanCircleOutline, paths.gateScanner(eventId, title))}
-            {action(
-              'action-concierge',
-              'Ask concierge',
-              chatbubbleEllipsesOutline,
-              paths.concierge(eventId, title),
+          {backButton}
+          <IonButtons slot="end">
+            {bar.icons.map((a) => (
+              <IonButton
+                key={a.id}
+                data-testid={a.id}
+                title={tr(a.label)}
+                aria-label={tr(a.label)}
+                onClick={() => _go(a)}
+              >
+                <Icon slot="icon-only" icon={barIcons[a.id]} />
+              </IonButton>
+            ))}
+            {bar.overflow.length > 0 && (
+              <IonButton
+                id={`event-more-${eventId}`}
+                data-testid="action-more"
+                title={tr('att_more_actions')}
+                aria-label={tr('att_more_actions')}
+                aria-haspopup="menu"
+                aria-expanded={moreOpen}
+                onClick={() => setMoreOpen(true)}
+              >
+                <Icon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
             )}
-            {action('action-invite', 'Invite & share', shareSocialOutline, paths.inviteShare(eventId, title))}
-            {action('action-arena', 'Arena map', mapOutline, paths.arenaMap(eventId))}
-            {action('action-rewards', 'Rewards', giftOutline, paths.rewards(eventId))}
-            {action('action-certificate', 'Certificate', ribbonOutline, paths.certificate(eventId))}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <IonPopover
+        isOpen={moreOpen}
+        onDidDismiss={() => setMoreOpen(false)}
+        data-testid="action-menu"
+        aria-label={tr('att_more_actions')}
+        className="event-more"
+      >
+        <IonList lines="none" role="menu">
+          {bar.overflow.map((a) => (
+            <IonItem
+              key={a.id}
+              button
+              detail={false}
+              role="menuitem"
+              data-testid={a.id}
+              onClick={() => _go(a)}
+            >
+              <Icon slot="start" icon={barIcons[a.id]} />
+              <IonLabel>{tr(a.label)}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
       <IonContent className="ion-padding">
-        <div data-testid="event-header-line" style={{ color: '#6b6f68', marginBlockEnd: 12 }}>
-          {headerLine(event)}
+        {/* The title leads the content rather than sharing the app bar with its actions: it is never cut. */}
+        <h1 className="event-title" data-testid="event-title" lang={dataLang(event.title)}>
+          {title}
+        </h1>
+        <section className="event-facts" data-testid="event-header-line" aria-label={title}>
+          {kind && (
+            <p className="event-kind" lang={dataLang(kind)}>
+              {kind}
+            </p>
+          )}
+          {when !== '' && (
+            <p className="event-fact" data-testid="event-when">
+              <Icon icon={calendarOutline} />
+              <span>{when}</span>
+            </p>
+          )}
+          {place !== '' && (
+            <p className="event-fact" data-testid="event-place">
+              <Icon icon={locationOutline} />
+              <span lang={dataLang(place)}>{place}</span>
+            </p>
+          )}
+          {price !== null && (
+            <p className="event-fact" data-testid="event-price">
+              <Icon icon={ticketOutline} />
+              <bdi>{price}</bdi>
+            </p>
+          )}
+          {left !== null && (
+            <p className="event-fact" data-testid="event-seats">
+              <Icon icon={peopleOutline} />
+              <span>
+                {left > 0 ? fill(tr('att_seats_left'), { n: formatCount(left, locale) }) : tr('att_full')}
+              </span>
+            </p>
+          )}
+        </section>
+
+        {booking !== null && (
+          <IonCard className={`event-booking event-booking-${booking.status}`} data-testid="booking-state">
+            <p
+              data-testid="booking-state-text"
+              data-status={booking.checkedIn ? 'checked_in' : booking.status}
+            >
+              {bookingStateText(booking, tr, locale)}
+            </p>
+            {booking.status === 'proof_rejected' && booking.rejectReason && (
+              <p className="event-booking-reason" data-testid="booking-reject-reason">
+                {fill(tr('att_reason'), { reason: '' })}
+                <bdi lang={dataLang(booking.rejectReason)}>{booking.rejectReason}</bdi>
+              </p>
+            )}
+          </IonCard>
+        )}
+
+        <div className="event-actions event-main-actions">
+          {booking === null || bookingId === null ? (
+            <IonButton data-testid="book-seat" disabled={bookingBusy} onClick={() => void _book()}>
+              <Icon slot="start" icon={personAddOutline} />
+              {tr('att_book_seat')}
+            </IonButton>
+          ) : (
+            <>
+              {step === 'pay' && (
+                <IonButton data-testid="booking-pay" onClick={() => void _pay(bookingId)}>
+                  <Icon slot="start" icon={businessOutline} />
+                  {tr('how_to_pay')}
+                </IonButton>
+              )}
+              {step === 'reupload' && (
+                <IonButton data-testid="booking-reupload" onClick={() => void _capture(bookingId)}>
+                  <Icon slot="start" icon={receiptOutline} />
+                  {tr('att_upload_new_receipt')}
+                </IonButton>
+              )}
+              <IonButton
+                data-testid="my-pass"
+                fill={step === null ? 'solid' : 'outline'}
+                onClick={() => setPassOpen(true)}
+              >
+                <Icon slot="start" icon={qrCodeOutline} />
+                {tr('att_my_pass')}
+              </IonButton>
+            </>
+          )}
         </div>
-        <IonCard
-          data-testid="event-counters"
-          style={{ margin: '0 0 16px', padding: '12px 8px', display: 'flex' }}
-        >
-          {counterTiles(stats).map((c) => (
+
+        <IonCard data-testid="event-counters" className="event-counters">
+          {counterRows(stats, tr).map((c) => (
             <Counter
-              key={c.label}
+              key={c.id}
               label={c.label}
               value={c.value}
-              testId={`counter-${c.label.toLowerCase().replace(' ', '-')}`}
+              testId={`counter-${c.id}`}
+              format={(n) => formatCount(n, locale)}
             />
           ))}
         </IonCard>
+
+        {event.description.trim() !== '' && (
+          <section className="event-about" data-testid="event-description">
+            <h2>
+              <Icon icon={informationCircleOutline} />
+              {tr('att_about')}
+            </h2>
+            <p lang={dataLang(event.description)} dir="auto">
+              {event.description}
+            </p>
+          </section>
+        )}
+
         <div className="event-actions">
-          <IonButton data-testid="book-seat" disabled={bookingBusy} onClick={() => void _book()}>
-            <IonIcon slot="start" icon={personAddOutline} />
-            Book seat
-          </IonButton>
-          {bookingId !== null && (
-            <IonButton data-testid="my-pass" color="secondary" onClick={() => setPassOpen(true)}>
-              <IonIcon slot="start" icon={qrCodeOutline} />
-              My pass
-            </IonButton>
-          )}
           <IonButton
             fill="outline"
             data-testid="on-my-way"
             disabled={arrivalBusy}
             onClick={() => void _onMyWay()}
           >
-            <IonIcon slot="start" icon={walkOutline} />
-            On my way
+            <Icon slot="start" icon={walkOutline} />
+            {tr('att_on_my_way')}
           </IonButton>
           <IonButton fill="outline" data-testid="open-map" onClick={() => void _openMap()}>
-            <IonIcon slot="start" icon={navigateOutline} />
-            Map
+            <Icon slot="start" icon={navigateOutline} />
+            {tr('att_map')}
           </IonButton>
           <IonButton
             fill="outline"
             data-testid="live-feed"
             onClick={() => void nav.push(paths.liveFeed(eventId, eventTitle(event, 'Live'), manager))}
           >
-            <IonIcon slot="start" icon={videocamOutline} />
-            Live feed
+            <Icon slot="start" icon={videocamOutline} />
+            {tr('att_live_feed')}
           </IonButton>
           <IonButton
             fill="outline"
             data-testid="talk-room"
             onClick={() => void nav.push(paths.talkRoom(eventId, eventTitle(event, 'Razo')))}
           >
-            <IonIcon slot="start" icon={chatbubblesOutline} />
-            Razo
+            <Icon slot="start" icon={chatbubblesOutline} />
+            <span lang="en">Razo</span>
           </IonButton>
           <IonButton
             fill="outline"
             data-testid="live-polls"
-            onClick={() => void nav.push(paths.polls(eventId, asTextOrNull(event.title), manager))}
+            onClick={() => void nav.push(paths.polls(eventId, event.title, manager))}
           >
-            <IonIcon slot="start" icon={barChartOutline} />
-            Live polls
+            <Icon slot="start" icon={barChartOutline} />
+            {tr('att_live_polls')}
           </IonButton>
           {!pilot && (
-            <IonButton
-              fill="outline"
-              data-testid="how-to-pay"
-              onClick={() => void nav.push(paths.paymentAccount(eventId, title, manager))}
-            >
-              <IonIcon slot="start" icon={businessOutline} />
-              How to pay
+            <IonButton fill="outline" data-testid="how-to-pay" onClick={() => void _howToPay()}>
+              <Icon slot="start" icon={businessOutline} />
+              {tr('how_to_pay')}
             </IonButton>
           )}
           <IonButton
             fill="outline"
             data-testid="my-progress"
-            onClick={() => void nav.push(paths.workflow(eventId, asTextOrNull(event.title)))}
+            onClick={() => void nav.push(paths.workflow(eventId, event.title))}
           >
-            <IonIcon slot="start" icon={checkboxOutline} />
-            My progress
+            <Icon slot="start" icon={checkboxOutline} />
+            {tr('att_my_progress')}
           </IonButton>
         </div>
-        {manager && (
+        {(manager || showStaffConsole) && (
           <EventOrganizerConsole
             eventId={eventId}
             event={event}
             reload={_load}
             refreshStats={_refreshStats}
+            scannerOnly={!manager}
           />
         )}
 
         <BottomSheet
-          isOpen={tierRows !== null}
+          isOpen={tierSheet !== null}
           testId="tier-sheet"
+          label={tr('att_choose_ticket')}
           onDidDismiss={() => _answerTierSheet(null)}
         >
-          <div style={{ paddingBlockEnd: 'calc(12px + env(safe-area-inset-bottom))' }}>
-            <div className="tier-heading">
-              <h2>Choose a ticket</h2>
-              <p>Paid tiers require a receipt after booking.</p>
-            </div>
-            <IonList lines="none">
-              {(tierRows ?? []).map((row, i) => (
-                <IonItem
-                  key={i}
-                  button
-                  detail={false}
-                  disabled={row.disabled}
-                  data-testid={row.tierId === null ? 'tier-general' : `tier-${row.tierId}`}
-                  onClick={() => {
-                    if (!row.disabled) _answerTierSheet(row);
-                  }}
-                >
-                  <IonIcon slot="start" icon={row.icon === 'ticket' ? ticketOutline : personAddOutline} />
-                  <IonLabel>
-                    <h3>{row.title}</h3>
-                    {row.subtitle !== null && <p>{row.subtitle}</p>}
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </div>
+          <h2>{tr('att_choose_ticket')}</h2>
+          <p className="pelko-sheet-sub">{tr('att_paid_tiers_note')}</p>
+          <IonList lines="none">
+            {(tierSheet ?? []).map((row, i) => (
+              <IonItem
+                key={i}
+                button
+                detail={false}
+                disabled={row.disabled}
+                data-testid={row.tierId === null ? 'tier-general' : `tier-${row.tierId}`}
+                onClick={() => {
+                  if (!row.disabled) _answerTierSheet(row);
+                }}
+              >
+                <Icon slot="start" icon={row.icon === 'ticket' ? ticketOutline : personAddOutline} />
+                <IonLabel>
+                  <h3 lang={row.tierId === null ? undefined : dataLang(row.title)}>{row.title}</h3>
+                  {row.subtitle !== null && (
+                    <p>
+                      <bdi>{row.subtitle}</bdi>
+                    </p>
+                  )}
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
         </BottomSheet>
 
         <BottomSheet
           isOpen={passOpen && booking !== null && bookingId !== null}
           testId="pass-sheet"
+          label={tr('att_my_pass')}
           onDidDismiss={() => setPassOpen(false)}
         >
-          {booking !== null && bookingId !== null && (
+          {booking !== null && bookingId !== null && notice !== null && (
             <div className="pass-sheet">
-              <div style={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}>
-                {eventTitle(event, 'Your event pass')}
-              </div>
-              <div data-testid="pass-line" style={{ color: '#6b6f68' }}>
-                {passLine(booking)}
-              </div>
-              <QrCode text={checkInPayload(eventId, bookingId)} size={220} margin={12} />
-              {asBool(booking.checkedIn) ? (
-                <div
-                  data-testid="pass-checked-in"
-                  style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#2E7D32' }}
-                >
-                  <IonIcon icon={checkmarkCircle} />
-                  Already checked in
-                </div>
+              <h2 lang={event.title ? dataLang(event.title) : undefined}>
+                {event.title ?? tr('att_your_event_pass')}
+              </h2>
+              <p className="pass-sheet-line" data-testid="pass-line">
+                {passSheetLine(booking, tr)}
+              </p>
+              {notice.ready ? (
+                <>
+                  <QrCode
+                    text={checkInPayload(eventId, bookingId)}
+                    size={220}
+                    margin={12}
+                    label={tr('att_qr_code')}
+                  />
+                  {booking.checkedIn ? (
+                    <p className="pass-sheet-done" data-testid="pass-checked-in">
+                      <Icon icon={checkmarkCircle} />
+                      {notice.text}
+                    </p>
+                  ) : (
+                    <p className="pass-sheet-hint" data-testid="pass-hint">
+                      {notice.text}
+                    </p>
+                  )}
+                </>
               ) : (
-                <div data-testid="pass-hint" style={{ color: '#6b6f68' }}>
-                  Show this at the gate to check in.
-                </div>
+                <>
+                  <p className="pass-sheet-missing" data-testid="pass-missing">
+                    {notice.text}
+                  </p>
+                  {step === 'pay' && (
+                    <IonButton
+                      data-testid="pass-pay"
+                      onClick={() => {
+                        setPassOpen(false);
+                        void _pay(bookingId);
+                      }}
+                    >
+                      {tr('how_to_pay')}
+                    </IonButton>
+                  )}
+                  {step === 'reupload' && (
+                    <IonButton
+                      data-testid="pass-reupload"
+                      onClick={() => {
+                        setPassOpen(false);
+                        void _capture(bookingId);
+                      }}
+                    >
+                      {tr('att_upload_new_receipt')}
+                    </IonButton>
+                  )}
+                </>
               )}
             </div>
           )}

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonCard, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   analyticsOutline,
   arrowUpCircleOutline,
@@ -7,6 +7,7 @@ import {
   businessOutline,
   checkmarkCircle,
   closeCircle,
+  cloudUploadOutline,
   footstepsOutline,
   imageOutline,
   openOutline,
@@ -16,165 +17,112 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
-import { asIntOrNull, asMapList, asText, type JsonMap } from '../lib/json';
 import { pelkoApiProvider, pelkoIsBtlPilot, type PelkoApi } from '../services/eduApi';
+import {
+  listArrivals,
+  launchTier,
+  openPoll,
+  publishEvent,
+  type ArrivalView,
+  type EventView,
+} from '../services/eventsApi';
+import { promoteOne } from '../services/bookingsApi';
+import { paymentQueue, reviewPayment, type SubmissionView } from '../services/paymentsApi';
 import { platform } from '../platform/platform';
 import { useNav } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
+import { useTr } from '../i18n/localeProvider';
+import type { StringKey } from '../i18n/strings';
+import { fill } from '../lib/textFill';
+import { formatDateTime } from '../lib/dates';
 import { BottomSheet } from '../ui/BottomSheet';
+import { Icon } from '../ui/Icon';
 import { useStillShown } from '../ui/useStillShown';
+import { useLocale } from '../ui/useLocale';
 import { showSnackBar } from '../ui/snackBar';
+import { errorSentence, looksEnglish, ServiceOffError } from '../ui/errorSentence';
+import { FormDialog, type DialogField, type DialogSubmit } from './EventOrganizerConsoleDialog';
 import {
-  arrivalSubtitle,
+  arrivalLine,
+  checkPoll,
+  checkTier,
   dashboardPath,
   eventTitle,
   proofLink,
-  submissionSubtitle,
-  tierBody,
-  pollBody,
+  type Tr,
 } from './eventRules';
+import './EventOrganizerConsole.css';
 
-const consoleCss = `
-ion-modal.pelko-dialog { --width: min(92vw, 380px); --height: auto; --border-radius: 28px; }
-ion-modal.pelko-sheet { --height: auto; --max-height: 85%; --border-radius: 16px 16px 0 0; }
-.pelko-dialog-body { padding: 24px 24px 12px; }
-.pelko-dialog-body h2 { margin: 0 0 16px; font-size: 22px; font-weight: 500; }
-.pelko-dialog-actions { display: flex; justify-content: flex-end; gap: 8px; padding: 8px 16px 16px; }
-.pelko-sheet-body { padding-block-end: calc(12px + env(safe-area-inset-bottom)); overflow-y: auto; }
-.pelko-sheet-body h2 { margin: 0; padding: 16px 16px 8px; font-size: 16px; font-weight: 700; }
-.pelko-sheet-empty { padding: 8px 16px 16px; color: #6b6f68; }
-.console-buttons { display: flex; flex-wrap: wrap; gap: 8px; }
-.console-buttons ion-button { margin: 0; }
-`;
-
-export interface DialogField {
-  name: string;
-  label: string;
-  initial: string;
-  numeric?: boolean;
+function tierFields(tr: Tr): DialogField[] {
+  return [
+    { name: 'name', label: tr('att_tier_name'), initial: tr('att_general'), maxLength: 100 },
+    { name: 'quantity', label: tr('att_quantity'), initial: '100', kind: 'number', maxLength: 7 },
+    { name: 'price', label: tr('att_price_field'), initial: '0', kind: 'number', maxLength: 8 },
+  ];
 }
 
-export interface FormDialogProps {
-  isOpen: boolean;
-  title: string;
-  fields: DialogField[];
-  confirmText: string;
-  testId: string;
-  /** The typed texts on confirm, null on cancel or dismissal. */
-  onClose: (values: Record<string, string> | null) => void;
+function pollFields(tr: Tr): DialogField[] {
+  return [
+    { name: 'question', label: tr('att_question'), initial: '', maxLength: 300 },
+    { name: 'options', label: tr('att_options'), initial: tr('att_yes_no') },
+  ];
 }
 
-function initialValues(fields: DialogField[]): Record<string, string> {
-  return Object.fromEntries(fields.map((f) => [f.name, f.initial]));
-}
-
-/** A small dialog of labelled one-line fields with Cancel and a confirm button. */
-export function FormDialog({ isOpen, title, fields, confirmText, testId, onClose }: FormDialogProps) {
-  const [values, setValues] = useState(() => initialValues(fields));
-  // Set once a button has answered, so the dismissal that follows does not answer a second time.
-  const answered = useRef(false);
-  useEffect(() => {
-    if (isOpen) {
-      setValues(initialValues(fields));
-      answered.current = false;
-    }
-    // The fields are fixed per dialog; only opening again starts from their first values.
-  }, [isOpen]);
-
-  function _answer(result: Record<string, string> | null) {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(result);
-  }
-
-  return (
-    <IonModal
-      className="pelko-dialog"
-      isOpen={isOpen}
-      data-testid={testId}
-      onDidDismiss={() => _answer(null)}
-    >
-      <div className="pelko-dialog-body">
-        <h2>{title}</h2>
-        {fields.map((f) => (
-          <IonInput
-            key={f.name}
-            data-testid={`${testId}-${f.name}`}
-            label={f.label}
-            labelPlacement="stacked"
-            fill="outline"
-            value={values[f.name]}
-            inputmode={f.numeric ? 'numeric' : 'text'}
-            style={{ marginBlockEnd: 12 }}
-            onIonInput={(e) => {
-              const v = e.detail.value ?? '';
-              setValues((old) => ({ ...old, [f.name]: v }));
-            }}
-          />
-        ))}
-      </div>
-      <div className="pelko-dialog-actions">
-        <IonButton fill="clear" data-testid={`${testId}-cancel`} onClick={() => _answer(null)}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" data-testid={`${testId}-confirm`} onClick={() => _answer(values)}>
-          {confirmText}
-        </IonButton>
-      </div>
-    </IonModal>
-  );
-}
-
-const tierFields: DialogField[] = [
-  { name: 'name', label: 'Tier name', initial: 'General' },
-  { name: 'quantity', label: 'Quantity', initial: '100', numeric: true },
-  { name: 'price', label: 'Price PKR (0 = free)', initial: '0', numeric: true },
-];
-
-const pollFields: DialogField[] = [
-  { name: 'question', label: 'Question', initial: '' },
-  { name: 'options', label: 'Options (comma-separated)', initial: 'Yes, No' },
-];
-
-type Sheet = { kind: 'arrivals'; arrivals: JsonMap[] } | { kind: 'payments'; submissions: JsonMap[] } | null;
+type Sheet =
+  { kind: 'arrivals'; arrivals: ArrivalView[] } | { kind: 'payments'; submissions: SubmissionView[] } | null;
 
 type DialogKind = 'tier' | 'poll' | null;
 
 export interface EventOrganizerConsoleProps {
   eventId: number;
-  event: JsonMap;
+  event: EventView;
   /** Reloads the event and its counters (the screen's Load). */
   reload: () => Promise<void>;
   /** Refreshes the live counters. */
   refreshStats: () => Promise<void>;
+  /** Field staff of the event's organization: the check-in scanner only. */
+  scannerOnly?: boolean;
+}
+
+/** A name or other English data inside translated text keeps its own language for screen readers. */
+function dataLang(text: string): 'en' | undefined {
+  return looksEnglish(text) ? 'en' : undefined;
 }
 
 /** The organizers' tools of the event detail screen. */
-export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: EventOrganizerConsoleProps) {
+export function EventOrganizerConsole({
+  eventId,
+  event,
+  reload,
+  refreshStats,
+  scannerOnly = false,
+}: EventOrganizerConsoleProps) {
   const nav = useNav();
+  const tr = useTr();
+  const locale = useLocale();
   const stillShown = useStillShown();
   const api = useAtomValue(pelkoApiProvider);
   const pilot = useAtomValue(pelkoIsBtlPilot);
   const [busy, setBusy] = useState<string | null>(null);
   const [dialog, setDialog] = useState<DialogKind>(null);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const title = eventTitle(event);
-  const base = `/v1/events/${eventId}`;
+  const title = eventTitle(event, tr('att_event'));
+  const draft = event.status === 'draft';
 
   function _client(): PelkoApi {
-    if (!api) throw new Error('Rerez AZ not configured (set PELKO_API_BASE in .env).');
+    if (!api) throw new ServiceOffError();
     return api;
   }
 
-  async function _act(key: string, action: () => Promise<unknown>, message: string) {
+  async function _act(key: string, action: () => Promise<unknown>, message: StringKey) {
     setBusy(key);
     try {
       await action();
       if (!stillShown()) return;
-      showSnackBar(message);
+      showSnackBar(tr(message));
       await reload();
     } catch (err) {
-      if (stillShown()) showSnackBar(String(err));
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
     } finally {
       if (stillShown()) setBusy(null);
     }
@@ -185,49 +133,46 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
     if (stillShown()) await refreshStats();
   }
 
-  function _promote() {
-    void _act(
-      'promote',
-      () => _client().postJson(`${base}/waitlist/promote-one`, {}),
-      'Promoted (WhatsApp notice sent).',
+  const _submitTier: DialogSubmit = (values) => {
+    const checked = checkTier(
+      { name: values.name ?? '', quantity: values.quantity ?? '', price: values.price ?? '' },
+      tr,
     );
-  }
+    if (!checked.ok) return { errors: checked.errors };
+    return {
+      run: async () => {
+        await launchTier(_client(), eventId, checked.body);
+        if (!stillShown()) return;
+        // A draft's tiers are saved but nobody can book them until the event is published.
+        showSnackBar(tr(draft ? 'att_tickets_on_publish' : 'att_tickets_live'));
+        void reload();
+      },
+    };
+  };
 
-  function _onTierDialog(values: Record<string, string> | null) {
-    setDialog(null);
-    if (!values) return;
-    const body = tierBody(values.name ?? '', values.quantity ?? '', values.price ?? '');
-    void _act('tier', () => _client().postJson(`${base}/tiers`, body), 'Tickets live.');
-  }
+  const _submitPoll: DialogSubmit = (values) => {
+    const checked = checkPoll({ question: values.question ?? '', options: values.options ?? '' }, tr);
+    if (!checked.ok) return { errors: checked.errors };
+    return {
+      run: async () => {
+        await openPoll(_client(), eventId, checked.body);
+        if (!stillShown()) return;
+        showSnackBar(tr('att_poll_live'));
+        void reload();
+      },
+    };
+  };
 
-  function _onPollDialog(values: Record<string, string> | null) {
-    setDialog(null);
-    if (!values) return;
-    const body = pollBody(values.question ?? '', values.options ?? '');
-    void _act('poll', () => _client().postJson(`${base}/polls`, body), 'Poll is live.');
-  }
-
-  async function _showArrivals() {
-    setBusy('arrivals');
+  async function _openSheet(key: 'arrivals' | 'payments') {
+    setBusy(key);
     try {
-      const res = await _client().getJson(`${base}/arrivals`);
-      if (!stillShown()) return;
-      setSheet({ kind: 'arrivals', arrivals: asMapList(res.arrivals) });
+      const next: Sheet =
+        key === 'arrivals'
+          ? { kind: 'arrivals', arrivals: await listArrivals(_client(), eventId) }
+          : { kind: 'payments', submissions: await paymentQueue(_client(), eventId) };
+      if (stillShown()) setSheet(next);
     } catch (err) {
-      if (stillShown()) showSnackBar(String(err));
-    } finally {
-      if (stillShown()) setBusy(null);
-    }
-  }
-
-  async function _showPaymentQueue() {
-    setBusy('payments');
-    try {
-      const res = await _client().getJson(`${base}/payment-submissions?status=proof_submitted`);
-      if (!stillShown()) return;
-      setSheet({ kind: 'payments', submissions: asMapList(res.submissions) });
-    } catch (err) {
-      if (stillShown()) showSnackBar(String(err));
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
     } finally {
       if (stillShown()) setBusy(null);
     }
@@ -241,31 +186,56 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
     setSheet(null);
     void _act(
       'review',
-      () => _client().postJson(`/v1/bookings/${bookingId}/review`, { approve }),
-      approve ? 'Approved — attendee notified.' : 'Rejected — attendee notified.',
+      () => reviewPayment(_client(), bookingId, approve),
+      approve ? 'att_approved' : 'att_rejected',
+    );
+  }
+
+  const scan = (
+    <IonButton data-testid="console-scan" disabled={busy !== null} onClick={() => void _scanCheckIn()}>
+      <Icon slot="start" icon={scanOutline} />
+      {tr('att_scan_checkin')}
+    </IonButton>
+  );
+
+  if (scannerOnly) {
+    return (
+      <section className="event-console" data-testid="staff-console" aria-labelledby="console-heading">
+        <h2 id="console-heading">{tr('att_manager_console')}</h2>
+        <div className="console-buttons">{scan}</div>
+        <p className="console-note">{tr('att_console_note')}</p>
+      </section>
     );
   }
 
   return (
-    <section data-testid="manager-console" style={{ marginBlockStart: 16 }}>
-      <style>{consoleCss}</style>
-      <hr style={{ border: 0, borderBlockStart: '1px solid rgba(0,0,0,.12)', marginBlock: '8px 16px' }} />
-      <h3 style={{ fontSize: 16, fontWeight: 700, margin: '0 0 12px' }}>Manager console</h3>
+    <section className="event-console" data-testid="manager-console" aria-labelledby="console-heading">
+      <h2 id="console-heading">{tr('att_manager_console')}</h2>
+      {draft && (
+        <div className="console-draft" data-testid="console-draft">
+          <p>{tr('att_draft_note')}</p>
+          <IonButton
+            data-testid="console-publish"
+            disabled={busy !== null}
+            onClick={() => void _act('publish', () => publishEvent(_client(), eventId), 'att_published_msg')}
+          >
+            <Icon slot="start" icon={cloudUploadOutline} />
+            {tr('att_publish')}
+          </IonButton>
+        </div>
+      )}
       <div className="console-buttons">
-        <IonButton data-testid="console-scan" disabled={busy !== null} onClick={() => void _scanCheckIn()}>
-          <IonIcon slot="start" icon={scanOutline} />
-          Scan check-in
-        </IonButton>
+        {scan}
         {!pilot && (
           <>
             <IonButton
               fill="outline"
               data-testid="console-promote"
               disabled={busy !== null}
-              onClick={_promote}
+              onClick={() => void _act('promote', () => promoteOne(_client(), eventId), 'att_promoted')}
             >
-              <IonIcon slot="start" icon={arrowUpCircleOutline} />
-              Promote one from waitlist
+              <Icon slot="start" icon={arrowUpCircleOutline} />
+              {tr('att_promote')}
             </IonButton>
             <IonButton
               fill="outline"
@@ -273,25 +243,25 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
               disabled={busy !== null}
               onClick={() => setDialog('tier')}
             >
-              <IonIcon slot="start" icon={ticketOutline} />
-              Launch tickets
+              <Icon slot="start" icon={ticketOutline} />
+              {tr('att_launch_tickets')}
             </IonButton>
             <IonButton
               fill="outline"
               data-testid="console-payment-account"
               onClick={() => void nav.push(paths.paymentAccount(eventId, title, true))}
             >
-              <IonIcon slot="start" icon={businessOutline} />
-              Payment account
+              <Icon slot="start" icon={businessOutline} />
+              {tr('pay_account_title')}
             </IonButton>
             <IonButton
               fill="outline"
               data-testid="console-payment-review"
               disabled={busy !== null}
-              onClick={() => void _showPaymentQueue()}
+              onClick={() => void _openSheet('payments')}
             >
-              <IonIcon slot="start" icon={receiptOutline} />
-              Payment review
+              <Icon slot="start" icon={receiptOutline} />
+              {tr('att_payment_review')}
             </IonButton>
           </>
         )}
@@ -301,153 +271,140 @@ export function EventOrganizerConsole({ eventId, event, reload, refreshStats }: 
           disabled={busy !== null}
           onClick={() => setDialog('poll')}
         >
-          <IonIcon slot="start" icon={barChartOutline} />
-          New poll
+          <Icon slot="start" icon={barChartOutline} />
+          {tr('att_new_poll')}
         </IonButton>
         <IonButton
           fill="outline"
           data-testid="console-arrivals"
           disabled={busy !== null}
-          onClick={() => void _showArrivals()}
+          onClick={() => void _openSheet('arrivals')}
         >
-          <IonIcon slot="start" icon={footstepsOutline} />
-          Arrivals
+          <Icon slot="start" icon={footstepsOutline} />
+          {tr('att_arrivals')}
         </IonButton>
         <IonButton
           data-testid="console-dashboard"
-          onClick={() => void nav.push(dashboardPath(eventId, asIntOrNull(event.orgId)))}
+          onClick={() => void nav.push(dashboardPath(eventId, event.orgId))}
         >
-          <IonIcon slot="start" icon={analyticsOutline} />
-          Dashboard
+          <Icon slot="start" icon={analyticsOutline} />
+          {tr('att_dashboard')}
         </IonButton>
       </div>
-      <p style={{ fontSize: 12, color: '#6b6f68', marginBlock: '12px 0' }}>
-        Tap “Scan check-in” to admit attendees by their pass QR — the counter updates live and works offline
-        at the gate.
-      </p>
+      <p className="console-note">{tr('att_console_note')}</p>
 
       <FormDialog
         isOpen={dialog === 'tier'}
-        title="Launch ticket tier"
-        fields={tierFields}
-        confirmText="Launch"
+        title={tr('att_launch_tier')}
+        fields={tierFields(tr)}
+        confirmText={tr('att_launch')}
         testId="tier-dialog"
-        onClose={_onTierDialog}
+        onSubmit={_submitTier}
+        onClose={() => setDialog(null)}
       />
       <FormDialog
         isOpen={dialog === 'poll'}
-        title="New live poll"
-        fields={pollFields}
-        confirmText="Open poll"
+        title={tr('att_new_live_poll')}
+        fields={pollFields(tr)}
+        confirmText={tr('att_open_poll')}
         testId="poll-dialog"
-        onClose={_onPollDialog}
+        onSubmit={_submitPoll}
+        onClose={() => setDialog(null)}
       />
 
       <BottomSheet
         isOpen={sheet?.kind === 'arrivals'}
         testId="arrivals-sheet"
+        label={tr('att_inbound_attendees')}
         onDidDismiss={() => setSheet((s) => (s?.kind === 'arrivals' ? null : s))}
       >
-        <div className="pelko-sheet-body">
-          <h2>Inbound attendees</h2>
-          {sheet?.kind === 'arrivals' &&
-            (sheet.arrivals.length === 0 ? (
-              <div className="pelko-sheet-empty">No arrival notices yet.</div>
-            ) : (
-              <IonList lines="none">
-                {sheet.arrivals.map((a, i) => (
-                  <IonItem key={i} lines="none" data-testid="arrival-row" style={{ '--min-height': '40px' }}>
-                    <IonIcon slot="start" icon={walkOutline} />
-                    <IonLabel>
-                      <h3>{asText(a.user)}</h3>
-                      <p>{arrivalSubtitle(a)}</p>
-                    </IonLabel>
-                  </IonItem>
-                ))}
-              </IonList>
-            ))}
-        </div>
+        <h2>{tr('att_inbound_attendees')}</h2>
+        {sheet?.kind === 'arrivals' &&
+          (sheet.arrivals.length === 0 ? (
+            <div className="pelko-sheet-empty">{tr('att_no_arrivals')}</div>
+          ) : (
+            <IonList lines="none">
+              {sheet.arrivals.map((a, i) => (
+                <IonItem key={i} lines="none" className="arrival-row" data-testid="arrival-row">
+                  <Icon slot="start" icon={walkOutline} />
+                  <IonLabel>
+                    <h3 lang={dataLang(a.user)}>{a.user}</h3>
+                    <p>{arrivalLine(a, tr, locale)}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          ))}
       </BottomSheet>
 
       <BottomSheet
         isOpen={sheet?.kind === 'payments'}
         testId="payments-sheet"
+        label={tr('att_proofs_to_review')}
         onDidDismiss={() => setSheet((s) => (s?.kind === 'payments' ? null : s))}
       >
-        <div className="pelko-sheet-body">
-          <h2>Payment proofs to review</h2>
-          {sheet?.kind === 'payments' &&
-            (sheet.submissions.length === 0 ? (
-              <div className="pelko-sheet-empty">No proofs awaiting review.</div>
-            ) : (
-              sheet.submissions.map((s, i) => {
-                const bookingId = asIntOrNull(s.id);
-                const link = proofLink(s, api?.baseUrl ?? null);
-                return (
-                  <IonCard key={i} data-testid={`submission-${bookingId ?? i}`} style={{ marginBlock: 6 }}>
-                    <IonItem
-                      lines="none"
-                      button={link !== null}
-                      detail={false}
-                      data-testid={`submission-row-${bookingId ?? i}`}
-                      onClick={link === null ? undefined : () => _openProof(link)}
-                    >
-                      <IonIcon slot="start" icon={imageOutline} />
-                      <IonLabel>
-                        <h3>{asText(s.user)}</h3>
-                        <p>{submissionSubtitle(s)}</p>
-                      </IonLabel>
+        <h2>{tr('att_proofs_to_review')}</h2>
+        {sheet?.kind === 'payments' &&
+          (sheet.submissions.length === 0 ? (
+            <div className="pelko-sheet-empty">{tr('att_no_proofs')}</div>
+          ) : (
+            sheet.submissions.map((s, i) => {
+              const bookingId = s.id;
+              const link = proofLink({ proofUrl: s.proofUrl }, api?.baseUrl ?? null);
+              const sent = formatDateTime(s.submittedAt, locale);
+              const name = s.user;
+              return (
+                <IonCard key={i} className="submission-card" data-testid={`submission-${bookingId ?? i}`}>
+                  {/* The row is no control of its own: Open, Approve and Reject are its three buttons. */}
+                  <div className="submission-row" data-testid={`submission-row-${bookingId ?? i}`}>
+                    <Icon icon={imageOutline} className="submission-icon" />
+                    <div className="submission-text">
+                      <h3 lang={dataLang(name)}>{name}</h3>
+                      <p>
+                        <bdi>{s.phone}</bdi>
+                        {sent !== '' && <> · {fill(tr('att_submitted_at'), { time: sent })}</>}
+                      </p>
+                    </div>
+                    <div className="submission-actions">
                       {link !== null && (
                         <IonButton
-                          slot="end"
                           fill="clear"
-                          title="Open proof"
-                          aria-label="Open proof"
+                          title={tr('att_open_proof')}
+                          aria-label={fill(tr('att_open_proof_of'), { name })}
                           data-testid={`open-proof-${bookingId ?? i}`}
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            _openProof(link);
-                          }}
+                          onClick={() => _openProof(link)}
                         >
-                          <IonIcon slot="icon-only" icon={openOutline} />
+                          <Icon slot="icon-only" icon={openOutline} />
                         </IonButton>
                       )}
                       <IonButton
-                        slot="end"
                         fill="clear"
                         color="success"
-                        title="Approve"
-                        aria-label="Approve"
+                        title={tr('att_approve')}
+                        aria-label={fill(tr('att_approve_of'), { name })}
                         disabled={bookingId === null}
                         data-testid={`approve-${bookingId ?? i}`}
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          if (bookingId !== null) _review(bookingId, true);
-                        }}
+                        onClick={() => bookingId !== null && _review(bookingId, true)}
                       >
-                        <IonIcon slot="icon-only" icon={checkmarkCircle} />
+                        <Icon slot="icon-only" icon={checkmarkCircle} />
                       </IonButton>
                       <IonButton
-                        slot="end"
                         fill="clear"
                         color="danger"
-                        title="Reject"
-                        aria-label="Reject"
+                        title={tr('att_reject')}
+                        aria-label={fill(tr('att_reject_of'), { name })}
                         disabled={bookingId === null}
                         data-testid={`reject-${bookingId ?? i}`}
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          if (bookingId !== null) _review(bookingId, false);
-                        }}
+                        onClick={() => bookingId !== null && _review(bookingId, false)}
                       >
-                        <IonIcon slot="icon-only" icon={closeCircle} />
+                        <Icon slot="icon-only" icon={closeCircle} />
                       </IonButton>
-                    </IonItem>
-                  </IonCard>
-                );
-              })
-            ))}
-        </div>
+                    </div>
+                  </div>
+                </IonCard>
+              );
+            })
+          ))}
       </BottomSheet>
     </section>
   );

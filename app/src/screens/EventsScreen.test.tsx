@@ -105,13 +105,25 @@ async function pullToRefresh() {
   await completed;
 }
 
+/** What an error view says: its sentence, and the technical text kept under "Details". */
+function said(el: HTMLElement): [string, string] {
+  return [
+    el.querySelector('.error-text-sentence')?.textContent ?? '',
+    el.querySelector('details code')?.textContent ?? '',
+  ];
+}
+
+function typeInto(testId: string, value: string) {
+  fireEvent(screen.getByTestId(testId), new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+}
+
 describe('the list', () => {
   it('shows one row per event in server order, with fallbacks for what is absent', async () => {
     show();
     const rows = await screen.findAllByTestId(/^event-row-/);
     expect(rows.map((r) => r.textContent)).toEqual([
-      'Wheat field dayWheat Multan · 2026-03-01 · published',
-      'Event  ·  · published',
+      'Wheat field dayWheat Multan · Sun 1 Mar · 9:30 · Published',
+      'EventPublished',
     ]);
   });
 
@@ -128,9 +140,10 @@ describe('the list', () => {
   it('a failed load shows the error; a refresh that succeeds shows the list, or the empty line', async () => {
     routes['GET /v1/events'] = () => json({ detail: 'down' }, 503);
     show();
-    expect((await screen.findByTestId('events-message')).textContent).toBe(
+    expect(said(await screen.findByTestId('events-message'))).toEqual([
+      'The service has a problem right now. Try again in a moment.',
       'Exception: PELKO /v1/events -> HTTP 503: down',
-    );
+    ]);
     routes['GET /v1/events'] = () => json({ events: [] });
     await pullToRefresh();
     await waitFor(() =>
@@ -144,7 +157,10 @@ describe('the list', () => {
   it('without an event service says it is not configured', async () => {
     appStore.set(envProvider, {});
     show();
-    expect((await screen.findByTestId('events-message')).textContent).toBe(notConfiguredMessage);
+    expect(said(await screen.findByTestId('events-message'))).toEqual([
+      'The event service is not set up in this app.',
+      `Exception: ${notConfiguredMessage}`,
+    ]);
     expect(stub.requests).toHaveLength(0);
   });
 });
@@ -163,27 +179,82 @@ describe('new event', () => {
     await waitFor(() => expect(screen.queryByTestId('events-new') !== null).toBe(shown));
   });
 
-  async function fillDialog(title: string, city: string, capacity: string) {
+  async function fillDialog(
+    title: string,
+    city: string,
+    capacity: string,
+    more: Record<string, string> = {},
+  ) {
     appStore.set(pelkoOtpRolesProvider, ['manager']);
     show();
     fireEvent.click(await screen.findByTestId('events-new'));
-    const field = (id: string) => screen.findByTestId(id) as Promise<HTMLInputElement>;
-    fireEvent.input(await field('new-event-title'), { target: { value: title } });
-    fireEvent.input(await field('new-event-city'), { target: { value: city } });
-    fireEvent.input(await field('new-event-capacity'), { target: { value: capacity } });
+    await screen.findByTestId('new-event-title');
+    typeInto('new-event-title', title);
+    typeInto('new-event-city', city);
+    typeInto('new-event-capacity', capacity);
+    for (const [name, value] of Object.entries(more)) typeInto(`new-event-${name}`, value);
   }
 
-  it('creates and publishes, then reloads the list; a capacity that is no number is sent as 0', async () => {
+  const posted = () => stub.hits('/v1/events').filter((r) => r.method === 'POST');
+
+  it('creates with date, venue and description, publishes, then reloads the list', async () => {
     routes['POST /v1/events'] = () => json({ id: 77 });
     routes['POST /v1/events/77/publish'] = () => json({ status: 'published' });
-    await fillDialog('  Cotton clinic ', ' Okara ', 'abc');
-    fireEvent.click(await screen.findByTestId('new-event-create'));
+    await fillDialog('  Cotton clinic ', ' Okara ', '', {
+      startsAt: '2099-05-04T09:30',
+      venue: ' Town hall ',
+      description: 'Pests and sprays.',
+    });
+    fireEvent.click(screen.getByTestId('new-event-confirm'));
     await waitFor(() => expect(stub.hits('/v1/events').filter((r) => r.method === 'GET')).toHaveLength(2));
-    const created = stub.hits('/v1/events').find((r) => r.method === 'POST')?.json as Record<string, unknown>;
-    expect(created).toMatchObject({ title: 'Cotton clinic', city: 'Okara', capacity: 0 });
-    expect(created.starts_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(posted()[0]?.json).toEqual({
+      title: 'Cotton clinic',
+      city: 'Okara',
+      capacity: 0,
+      starts_at: '2099-05-04T09:30:00.000',
+      venue: 'Town hall',
+      description: 'Pests and sprays.',
+    });
     expect(stub.hits('/v1/events/77/publish').map((r) => r.json)).toEqual([{}]);
+    expect(snackBarTexts()).toContain('Event created and published.');
   });
+
+  it('an empty date starts a week from now', async () => {
+    routes['POST /v1/events'] = () => json({ id: 77 });
+    routes['POST /v1/events/77/publish'] = () => json({ status: 'published' });
+    await fillDialog('Clinic', '', '10');
+    fireEvent.click(screen.getByTestId('new-event-confirm'));
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    const created = posted()[0]?.json as Record<string, unknown>;
+    expect(created.starts_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const days = (new Date(String(created.starts_at)).getTime() - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(6.9);
+    expect(days).toBeLessThan(7.1);
+  });
+
+  it.each<[string, string, string, Record<string, string>, string, string]>([
+    ['no title', '', '0', {}, 'title', 'Fill this in.'],
+    ['a capacity that is no number', 'X', 'abc', {}, 'capacity', 'Enter a whole number from 0 to 1000000.'],
+    [
+      'a date that has passed',
+      'X',
+      '0',
+      { startsAt: '2001-01-01T09:00' },
+      'startsAt',
+      'Choose a date and time that has not passed.',
+    ],
+  ])(
+    '%s is refused inside the form, which keeps its values',
+    async (_case, title, capacity, more, field, error) => {
+      await fillDialog(title, 'Okara', capacity, more);
+      fireEvent.click(screen.getByTestId('new-event-confirm'));
+      await waitFor(() =>
+        expect((screen.getByTestId(`new-event-${field}`) as HTMLIonInputElement).errorText).toBe(error),
+      );
+      expect((screen.getByTestId('new-event-city') as HTMLIonInputElement).value).toBe('Okara');
+      expect(posted()).toHaveLength(0);
+    },
+  );
 
   it('cancel sends nothing', async () => {
     await fillDialog('X', 'Y', '10');
@@ -192,17 +263,17 @@ describe('new event', () => {
     expect(stub.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
-  it('a refused creation shows a snack bar and does not reload', async () => {
-    routes['POST /v1/events'] = () => json({ detail: 'title required' }, 422);
-    await fillDialog('', '', '0');
-    fireEvent.click(await screen.findByTestId('new-event-create'));
-    await waitFor(() =>
-      expect(snackBarTexts()).toEqual(['Exception: PELKO /v1/events -> HTTP 422: title required']),
-    );
+  it('a refused creation shows the sentence inside the form, keeps its values and does not reload', async () => {
+    routes['POST /v1/events'] = () => json({ detail: 'Give the event a title.' }, 400);
+    await fillDialog('Clinic', 'Okara', '0');
+    fireEvent.click(screen.getByTestId('new-event-confirm'));
+    const error = await screen.findByTestId('new-event-error');
+    expect(said(error)).toEqual([
+      'Give the event a title.',
+      'Exception: PELKO /v1/events -> HTTP 400: Give the event a title.',
+    ]);
+    expect((screen.getByTestId('new-event-title') as HTMLIonInputElement).value).toBe('Clinic');
     expect(stub.hits('/v1/events').filter((r) => r.method === 'GET')).toHaveLength(1);
-    expect(stub.hits('/v1/events').find((r) => r.method === 'POST')?.json).toMatchObject({
-      title: '',
-      city: '',
-    });
+    expect(snackBarTexts()).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -11,42 +10,61 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, calendarOutline } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTr } from '../i18n/localeProvider';
-import { asInt, asIntOrNull, asMap, asMapList, asText, type JsonMap } from '../lib/json';
-import { PelkoFormatError, pelkoApiProvider, pelkoIsBtlPilot, pelkoIsManager } from '../services/eduApi';
+import { formatDateTime } from '../lib/dates';
+import { pelkoApiProvider, pelkoIsBtlPilot, pelkoIsManager } from '../services/eduApi';
+import { createEvent, listEvents, publishEvent, type EventView } from '../services/eventsApi';
 import { useNav, useResultSlot } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
 import { useStillShown } from '../ui/useStillShown';
+import { useLocale } from '../ui/useLocale';
 import { showSnackBar } from '../ui/snackBar';
-import { eventRowSubtitle, eventRowTitle, newEventBody } from './eventRules';
+import { Icon } from '../ui/Icon';
+import { ErrorText } from '../ui/ErrorText';
+import { looksEnglish, ServiceOffError } from '../ui/errorSentence';
+import { FormDialog, type DialogField, type DialogSubmit } from './EventOrganizerConsoleDialog';
+import { checkNewEvent, eventStatusWord, type Tr } from './eventRules';
+import './EventsScreen.css';
 
 export const notConfiguredMessage = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
 
-interface NewEventFields {
-  title: string;
-  city: string;
-  capacity: string;
+function newEventFields(tr: Tr): DialogField[] {
+  return [
+    { name: 'title', label: tr('ev_field_title'), initial: '', maxLength: 200 },
+    {
+      name: 'startsAt',
+      label: tr('att_starts_at'),
+      initial: '',
+      kind: 'datetime',
+      hint: tr('att_starts_at_hint'),
+    },
+    { name: 'venue', label: tr('att_venue'), initial: '', maxLength: 300 },
+    { name: 'city', label: tr('pf_city'), initial: '', maxLength: 100 },
+    { name: 'capacity', label: tr('ev_capacity'), initial: '0', kind: 'number', maxLength: 7 },
+    { name: 'description', label: tr('att_description'), initial: '', kind: 'multiline', maxLength: 4000 },
+  ];
 }
+
+const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
 
 /** The events the event service publishes to the user; managers create and publish new ones here. */
 export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
   useResultSlot();
   const tr = useTr();
+  const locale = useLocale();
   const nav = useNav();
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
   const api = useAtomValue(pelkoApiProvider);
   const manager = useAtomValue(pelkoIsManager);
   const pilot = useAtomValue(pelkoIsBtlPilot);
 
-  const [events, setEvents] = useState<JsonMap[] | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const [events, setEvents] = useState<EventView[] | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   const [creating, setCreating] = useState(false);
   // Only the latest load may set the list: a slow earlier one must not overwrite a later refresh.
   const loadSeq = useRef(0);
@@ -55,18 +73,18 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
     const seq = ++loadSeq.current;
     if (!api) {
       setEvents([]);
-      setMessage(notConfiguredMessage);
+      setFailure(new ServiceOffError(notConfiguredMessage));
       return;
     }
     try {
-      const res = await api.getJson('/v1/events');
+      const list = await listEvents(api);
       if (!stillShown() || seq !== loadSeq.current) return;
-      setEvents(asMapList(res.events));
-      setMessage(null);
+      setEvents(list);
+      setFailure(null);
     } catch (err) {
       if (!stillShown() || seq !== loadSeq.current) return;
       setEvents([]);
-      setMessage(String(err));
+      setFailure(err);
     }
   }, [api, stillShown]);
 
@@ -78,74 +96,44 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
     void _load().finally(() => e.detail.complete());
   }
 
-  function _createDialog(): Promise<NewEventFields | null> {
-    return new Promise((resolve) => {
-      void presentAlert({
-        header: tr('ev_new'),
-        cssClass: 'pelko-dialog',
-        inputs: [
-          {
-            name: 'title',
-            type: 'text',
-            placeholder: tr('ev_field_title'),
-            attributes: { 'data-testid': 'new-event-title' },
-          },
-          {
-            name: 'city',
-            type: 'text',
-            placeholder: tr('pf_city'),
-            attributes: { 'data-testid': 'new-event-city' },
-          },
-          {
-            name: 'capacity',
-            // Text with the number keyboard: what was typed is parsed by the screen, not the field.
-            type: 'text',
-            value: '0',
-            placeholder: tr('ev_capacity'),
-            attributes: { inputmode: 'numeric', 'data-testid': 'new-event-capacity' },
-          },
-        ],
-        buttons: [
-          { text: tr('cancel'), role: 'cancel', htmlAttributes: { 'data-testid': 'new-event-cancel' } },
-          { text: tr('create'), role: 'confirm', htmlAttributes: { 'data-testid': 'new-event-create' } },
-        ],
-        onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
-          if (e.detail.role !== 'confirm') {
-            resolve(null);
-            return;
-          }
-          const values = asMap(asMap(e.detail.data).values);
-          resolve({
-            title: asText(values.title),
-            city: asText(values.city),
-            capacity: asText(values.capacity),
-          });
-        },
-      });
-    });
-  }
+  const _submitNew: DialogSubmit = (values) => {
+    const checked = checkNewEvent(
+      {
+        title: values.title ?? '',
+        city: values.city ?? '',
+        capacity: values.capacity ?? '',
+        startsAt: values.startsAt ?? '',
+        venue: values.venue ?? '',
+        description: values.description ?? '',
+      },
+      tr,
+    );
+    if (!checked.ok) return { errors: checked.errors };
+    return {
+      run: async () => {
+        if (!api) throw new ServiceOffError(notConfiguredMessage);
+        const id = await createEvent(api, checked.body);
+        let published = true;
+        try {
+          await publishEvent(api, id);
+        } catch {
+          // The event exists as a draft; its console publishes it later. The form has done its part.
+          published = false;
+        }
+        if (!stillShown()) return;
+        showSnackBar(tr(published ? 'att_event_created' : 'att_event_created_draft'));
+        await _load();
+      },
+    };
+  };
 
-  async function _create() {
-    const fields = await _createDialog();
-    if (!fields || !stillShown()) return;
-    if (!api) {
-      showSnackBar(notConfiguredMessage);
-      return;
-    }
-    setCreating(true);
-    try {
-      const res = await api.postJson('/v1/events', newEventBody(fields.title, fields.city, fields.capacity));
-      const id = asIntOrNull(res.id);
-      // Without an id there is nothing to publish; saying so beats publishing "/v1/events/null".
-      if (id === null) throw new PelkoFormatError('PELKO /v1/events: response has no id');
-      await api.postJson(`/v1/events/${id}/publish`, {});
-      if (!stillShown()) return;
-      await _load();
-    } catch (err) {
-      if (stillShown()) showSnackBar(String(err));
-    } finally {
-      if (stillShown()) setCreating(false);
-    }
+  function _subtitle(event: EventView): string {
+    const parts = [
+      [event.crop ?? event.category ?? '', event.city].filter((s) => s.trim() !== '').join(' '),
+      formatDateTime(event.startsAt, locale),
+      eventStatusWord(event.status, tr) ?? '',
+    ];
+    return parts.filter((s) => s !== '').join(' · ');
   }
 
   return (
@@ -156,36 +144,30 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
           <IonRefresherContent />
         </IonRefresher>
         {events === null ? (
-          <div style={{ display: 'grid', placeItems: 'center', minBlockSize: '60%' }}>
-            <IonSpinner data-testid="events-spinner" />
+          <div className="events-center">
+            <IonSpinner data-testid="events-spinner" aria-label={tr('ev_events')} />
           </div>
         ) : events.length === 0 ? (
-          <div
-            data-testid="events-message"
-            style={{ margin: 24, textAlign: 'center', color: '#6b6f68', overflowWrap: 'anywhere' }}
-          >
-            {message ?? 'No events published yet.'}
+          <div data-testid="events-message" className="events-message">
+            {failure !== null ? <ErrorText error={failure} /> : tr('att_no_events')}
           </div>
         ) : (
-          <IonList data-testid="events-list" style={{ paddingBlockEnd: 88 }}>
+          <IonList data-testid="events-list" className="events-list">
             {events.map((event, i) => {
-              const id = asInt(event.id);
+              const title = event.title ?? tr('att_event');
               return (
                 <IonItem
-                  key={`${id}-${i}`}
+                  key={`${event.id}-${i}`}
                   button
                   detail
-                  data-testid={`event-row-${id}`}
-                  onClick={() => void nav.push(paths.eventDetail(id, manager))}
+                  data-testid={`event-row-${event.id}`}
+                  data-status={event.status}
+                  onClick={() => void nav.push(paths.eventDetail(event.id, manager))}
                 >
-                  <IonIcon
-                    slot="start"
-                    icon={calendarOutline}
-                    style={{ color: 'var(--ion-color-primary)' }}
-                  />
+                  <Icon slot="start" icon={calendarOutline} className="events-row-icon" />
                   <IonLabel>
-                    <h2>{eventRowTitle(event)}</h2>
-                    <p>{eventRowSubtitle(event)}</p>
+                    <h2 lang={event.title ? dataLang(event.title) : undefined}>{title}</h2>
+                    <p>{_subtitle(event)}</p>
                   </IonLabel>
                 </IonItem>
               );
@@ -198,15 +180,24 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
               data-testid="events-new"
               shape="round"
               size="large"
+              className="events-new"
               disabled={creating}
-              onClick={() => void _create()}
-              style={{ '--box-shadow': '0 3px 8px rgba(0,0,0,.25)' }}
+              onClick={() => setCreating(true)}
             >
-              <IonIcon slot="start" icon={add} />
+              <Icon slot="start" icon={add} />
               {tr('ev_new')}
             </IonButton>
           </IonFab>
         )}
+        <FormDialog
+          isOpen={creating}
+          title={tr('ev_new')}
+          fields={newEventFields(tr)}
+          confirmText={tr('create')}
+          testId="new-event"
+          onSubmit={_submitNew}
+          onClose={() => setCreating(false)}
+        />
       </IonContent>
     </IonPage>
   );

@@ -23,17 +23,30 @@ let used: Set<string>;
 let delayMs = 0;
 let p: MemoryPlatform;
 
-/** A tiny gate: one pass (by its payload or its code 12345678) that admits once; booking 13 is unpaid. */
+/**
+ * A tiny gate: one pass (by its payload or its code 12345678, booking 5) that admits once; booking 13 is
+ * unpaid, 99 unknown on this event. A booking admitted by its pass or its QR is admitted once, as on the
+ * platform.
+ */
 function answer(path: string, body: Record<string, unknown>): StubReply {
   if (path === checkInPath) {
-    return body.booking_id === 13 ? json({ detail: 'booking not confirmed' }, 409) : json({ ok: true });
+    const id = body.booking_id as number;
+    if (id === 13) return json({ detail: 'booking not confirmed' }, 409);
+    if (id === 99) return json({ detail: 'No such booking on this event.' }, 400);
+    const alreadyCheckedIn = used.has(`booking:${id}`);
+    used.add(`booking:${id}`);
+    return json({
+      checkedIn: true,
+      alreadyCheckedIn,
+      booking: { id, holder: id === 5 ? 'Amna Riaz' : 'Bilal Ahmed' },
+    });
   }
   if (body.qr === 'pelko:ticket:broken') return json({ detail: 'verification down' }, 500);
   if (body.qr === 'pelko:ticket:bare') return json({ valid: false });
   if (body.qr !== ticket && body.code !== '12345678') return json({ valid: false, reason: 'unknown pass' });
-  const pass = { holder: 'Amna Riaz', code: '12345678' };
-  const alreadyUsed = used.has('pass');
-  used.add('pass');
+  const pass = { holder: 'Amna Riaz', code: '12345678', bookingId: 5 };
+  const alreadyUsed = used.has('booking:5');
+  used.add('booking:5');
   return { ...json({ valid: true, alreadyUsed, pass }), delayMs };
 }
 
@@ -124,22 +137,50 @@ describe('gate scanner', () => {
     await settle();
     expect(stub.hits(checkInPath)).toHaveLength(0);
     scan('pelko:checkin:7:9', 4100);
-    await banner('✅ Checked in · booking #9', 'green');
+    await banner('✅ Checked in · booking #9 · Bilal Ahmed', 'green');
     expect(status()).toBe('Scan an entry pass · 2 admitted');
   });
 
+  it('a booking QR shown twice admits once: the second is used, in orange, and not counted', async () => {
+    await show();
+    scan('pelko:checkin:7:9', 1000);
+    await banner('✅ Checked in · booking #9 · Bilal Ahmed', 'green');
+    scan('pelko:checkin:7:9', 4000);
+    await banner('⚠️ Already used · booking #9 · Bilal Ahmed', 'orange');
+    expect(stub.hits(checkInPath)).toHaveLength(2);
+    expect(status()).toBe('Scan an entry pass · 1 admitted');
+  });
+
   it.each([
-    ['a check-in payload of this event', 'pelko:checkin:7:9', '✅ Checked in · booking #9', 'green', 1],
+    [
+      'pass first, then its booking QR',
+      ticket,
+      'pelko:checkin:7:5',
+      '⚠️ Already used · booking #5 · Amna Riaz',
+    ],
+    ['booking QR first, then its pass', 'pelko:checkin:7:5', ticket, '⚠️ Already used · Amna Riaz'],
+  ])('one booking, one admission: %s', async (_name, first, second, message) => {
+    await show();
+    scan(first, 1000);
+    await waitFor(() => expect(screen.getByTestId('scan-banner').getAttribute('data-tone')).toBe('green'));
+    scan(second, 2000);
+    await banner(message, 'orange');
+    expect(status()).toBe('Scan an entry pass · 1 admitted');
+  });
+
+  it.each([
+    [
+      'a check-in payload of this event',
+      'pelko:checkin:7:9',
+      '✅ Checked in · booking #9 · Bilal Ahmed',
+      'green',
+      1,
+    ],
     ['an unpaid booking', 'pelko:checkin:7:13', '⚠️ Booking not confirmed yet', 'orange', 0],
+    ['a booking unknown on this event', 'pelko:checkin:7:99', 'Unknown booking on this event.', 'red', 0],
     ['an unknown pass', 'pelko:ticket:forged', '❌ Invalid pass (unknown pass)', 'red', 0],
     ['a refusal without a reason', 'pelko:ticket:bare', '❌ Invalid pass (rejected)', 'red', 0],
-    [
-      'a failing service',
-      'pelko:ticket:broken',
-      `Error: Exception: PELKO ${verifyPath} -> HTTP 500: verification down`,
-      'red',
-      0,
-    ],
+    ['a failing service', 'pelko:ticket:broken', 'Error: Something went wrong — try again.', 'red', 0],
   ])('%s', async (_name, text, message, tone, admitted) => {
     await show();
     scan(text, 1000);

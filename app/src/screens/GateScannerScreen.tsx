@@ -1,116 +1,75 @@
+import { useCallback, useRef, useState } from 'react';
 import { paths } from '../navigation/screens';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type AlertInput,
-} from '@ionic/react';
-import { keypadOutline } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
+import { flushOfflineQueueSoon } from '../services/offlineQueue';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useResultSlot } from '../navigation/navigation';
+import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
-import { CameraToolbarButtons, CameraView, useCameraScanner, CameraStatusLine } from '../ui/CameraView';
-import { ScanBanner, useScanBanner } from '../ui/ScanBanner';
+import { useCameraScanner } from '../ui/CameraView';
+import { useScanBanner } from '../ui/ScanBanner';
+import { ScannerFrame } from '../ui/ScannerFrame';
+import { QueueStatus } from '../ui/QueueStatus';
+import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
+import { ServiceOffError } from '../ui/errorSentence';
 import {
-  flashColours,
+  flashMessage,
   freshScanMemory,
   gateCheckInErrorFlash,
-  gateCheckInFlash,
-  gateErrorFlash,
+  gateCheckInOutcome,
   gateFlashMs,
   gateStatusLine,
   gateStep,
   passCodeMaxLength,
+  scanErrorFlash,
   typedEntry,
   verifyOutcome,
   type Flash,
   type VerifyRequest,
 } from './scannerRules';
 
-const notConfigured = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
-
-const codeInputs: AlertInput[] = [
-  {
-    name: 'code',
-    type: 'text',
-    placeholder: '8-digit code',
-    attributes: {
-      inputmode: 'numeric',
-      maxlength: passCodeMaxLength,
-      autocomplete: 'off',
-      'data-testid': 'gate-code-input',
-    },
-  },
-];
-
 /** Gate staff verify entry passes by QR or typed pass code, and check bookings in by their QR. */
 export function GateScannerScreen() {
   const args = useScreenArgs();
   const eventId = args.int('id');
   const title = args.text('title') ?? '';
+  const tr = useTr();
   const api = useAtomValue(pelkoApiProvider);
   const stillShown = useStillShown();
   useResultSlot();
 
-  const [busy, setBusy] = useState(false);
   const [admitted, setAdmitted] = useState(0);
-  const [typing, setTyping] = useState(false);
-  const busyNow = useRef(false);
   const memory = useRef(freshScanMemory);
   const banner = useScanBanner(gateFlashMs);
+  const requests = useOneRequestAtATime();
 
-  const _flash = useCallback(
-    (f: Flash) => banner.show({ text: f.text, colour: flashColours[f.tone], tone: f.tone }),
-    [banner.show],
-  );
+  const _flash = useCallback((f: Flash) => banner.show(flashMessage(f, tr)), [banner.show, tr]);
 
-  /** Runs one request at a time; a second one while the first runs is dropped. */
-  const _exclusive = async (work: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      if (stillShown()) {
-        busyNow.current = false;
-        setBusy(false);
-      }
-    }
+  const _answered = (outcome: { flash: Flash; admitted: boolean }) => {
+    if (outcome.admitted) setAdmitted((n) => n + 1);
+    _flash(outcome.flash);
+    // The service answered: whatever the desk queued while offline can go now.
+    flushOfflineQueueSoon();
   };
 
   const _verify = (body: VerifyRequest) =>
-    _exclusive(async () => {
+    requests.run(async () => {
       try {
-        if (!api) throw new Error(notConfigured);
+        if (!api) throw new ServiceOffError();
         const res = await api.postJson(`/v1/events/${eventId}/pass/verify`, body);
-        if (!stillShown()) return;
-        const outcome = verifyOutcome(res);
-        if (outcome.admitted) setAdmitted((n) => n + 1);
-        _flash(outcome.flash);
+        if (stillShown()) _answered(verifyOutcome(res));
       } catch (err) {
-        if (stillShown()) _flash(gateErrorFlash(err));
+        if (stillShown()) _flash(scanErrorFlash(err));
       }
     });
 
   const _checkInBooking = (bookingId: number) =>
-    _exclusive(async () => {
+    requests.run(async () => {
       try {
-        if (!api) throw new Error(notConfigured);
-        await api.postJson(`/v1/events/${eventId}/checkin`, { booking_id: bookingId });
-        if (!stillShown()) return;
-        setAdmitted((n) => n + 1);
-        _flash(gateCheckInFlash(bookingId));
+        if (!api) throw new ServiceOffError();
+        const res = await api.postJson(`/v1/events/${eventId}/checkin`, { booking_id: bookingId });
+        if (stillShown()) _answered(gateCheckInOutcome(bookingId, res));
       } catch (err) {
         if (stillShown()) _flash(gateCheckInErrorFlash(err));
       }
@@ -124,63 +83,34 @@ export function GateScannerScreen() {
     else if (step.kind === 'checkIn') void _checkInBooking(step.bookingId);
   };
 
-  const _manualEntry = (value: string | undefined) => {
-    const code = typedEntry(value);
-    if (code !== null) void _verify({ code });
-  };
-
   const camera = useCameraScanner(_onDetect);
-
-  // The dialog re-reads its fields whenever it gets new arrays, which would drop what was typed when
-  // a scan re-renders the screen meanwhile: both stay the same objects for the screen's life.
-  const manualEntry = useRef(_manualEntry);
-  manualEntry.current = _manualEntry;
-  const codeButtons = useMemo(
-    () => [
-      { text: 'Cancel', role: 'cancel' },
-      {
-        text: 'Verify',
-        role: 'confirm',
-        handler: (values: Record<string, string> | undefined) => manualEntry.current(values?.code),
-      },
-    ],
-    [],
-  );
+  const status = flashMessage(gateStatusLine(requests.busy, admitted), tr);
 
   return (
-    <IonPage data-testid="gate-scanner">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.eventDetail(eventId, true)} />
-          </IonButtons>
-          <IonTitle data-testid="gate-title">{`Gate · ${title}`}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="gate-enter-code"
-              title="Enter code"
-              aria-label="Enter code"
-              onClick={() => setTyping(true)}
-            >
-              <IonIcon slot="icon-only" icon={keypadOutline} />
-            </IonButton>
-            <CameraToolbarButtons camera={camera} withFlip={false} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <CameraView camera={camera}>
-          <ScanBanner message={banner.message} fontSize={16} />
-          <CameraStatusLine testId="gate-status">{gateStatusLine(busy, admitted)}</CameraStatusLine>
-        </CameraView>
-        <IonAlert
-          isOpen={typing}
-          header="Enter code"
-          inputs={codeInputs}
-          buttons={codeButtons}
-          onDidDismiss={() => setTyping(false)}
-        />
-      </IonContent>
-    </IonPage>
+    <ScannerFrame
+      testId="gate-scanner"
+      titleKey="scan_gate_title"
+      eventTitle={title}
+      titleTestId="gate-title"
+      backHref={paths.eventDetail(eventId, true)}
+      camera={camera}
+      withFlip={false}
+      banner={banner.message}
+      largeBanner
+      status={{ template: status.template, vars: status.vars, testId: 'gate-status' }}
+      entry={{
+        buttonTestId: 'gate-enter-code',
+        titleKey: 'scan_enter_code',
+        placeholderKey: 'scan_code_placeholder',
+        confirmKey: 'scan_verify',
+        inputTestId: 'gate-code-input',
+        maxLength: passCodeMaxLength,
+        onConfirm: (value) => {
+          const code = typedEntry(value);
+          if (code !== null) void _verify({ code });
+        },
+      }}
+      queue={<QueueStatus />}
+    />
   );
 }

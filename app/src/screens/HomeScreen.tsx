@@ -5,16 +5,13 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonChip,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -60,6 +57,9 @@ import { platform } from '../platform/platform';
 import { useNav } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
+import { Icon } from '../ui/Icon';
+import { ScreenTitle } from '../ui/ScreenHeader';
+import { looksEnglish } from '../ui/errorSentence';
 import {
   accountTooltip,
   activeRoleOf,
@@ -68,6 +68,7 @@ import {
   fallbackTiles,
   moduleTile,
   profileNudge,
+  roleName,
   rolesOf,
   targetPaths,
   type Console,
@@ -92,13 +93,29 @@ const tileIcons: Record<TileIcon, string> = {
   qr: qrCodeOutline,
 };
 
-function Kpi({ value, label }: { value: string; label: string }) {
+function Kpi({ value, label, lang }: { value: string; label: string; lang?: string }) {
   return (
     <div className="kpi">
-      <div className="kpi-value">{value}</div>
+      <div className="kpi-value" lang={lang} dir="auto">
+        {value}
+      </div>
       <div className="kpi-label">{label}</div>
     </div>
   );
+}
+
+// Interface languages written in another script: there a Latin-only text from the platform is English
+// it has not translated, and is marked so (screen readers then read it as English).
+const nonLatinLocales = new Set(['ur', 'ar', 'hi', 'ru']);
+
+function platformLang(text: string, locale: string): 'en' | undefined {
+  return nonLatinLocales.has(locale) && looksEnglish(text) ? 'en' : undefined;
+}
+
+/** A role as a person reads it; a role the app does not know is the platform's (English) word. */
+function RoleText({ role, tr }: { role: string; tr: ReturnType<typeof useTr> }) {
+  const name = roleName(role, tr);
+  return name.known ? <>{name.text}</> : <span lang="en">{name.text}</span>;
 }
 
 export function HomeScreen() {
@@ -123,7 +140,7 @@ export function HomeScreen() {
   const capabilities = asList(context.capabilities);
   const activeRole = activeRoleOf(context);
   const roles = rolesOf(context);
-  const consoles = consolesOf(context);
+  const consoles = consolesOf(context, tr('home_console'));
   const nudge = profileNudge(context);
   const btlMode = asText(context.pilotMode) === 'btl_activation';
 
@@ -172,7 +189,9 @@ export function HomeScreen() {
       <IonPage data-testid="home-screen">
         <IonHeader className="ion-no-border">
           <IonToolbar>
-            <IonTitle className="home-title">Pelko</IonTitle>
+            <ScreenTitle>
+              <span className="home-title">Pelko</span>
+            </ScreenTitle>
             <IonButtons slot="end">
               {signedIn && (
                 <IonButton
@@ -181,7 +200,7 @@ export function HomeScreen() {
                   aria-label={tr('notifications')}
                   onClick={() => void _openInbox()}
                 >
-                  <IonIcon slot="icon-only" icon={notificationsOutline} />
+                  <Icon slot="icon-only" icon={notificationsOutline} />
                   {badge && (
                     <IonBadge className="unread-badge" data-testid="unread-badge">
                       {badge}
@@ -195,7 +214,7 @@ export function HomeScreen() {
                 aria-label={accountLabel}
                 onClick={() => void nav.push(signedIn ? paths.profile() : paths.signIn())}
               >
-                <IonIcon slot="icon-only" icon={signedIn ? personOutline : logInOutline} />
+                <Icon slot="icon-only" icon={signedIn ? personOutline : logInOutline} />
               </IonButton>
               <IonButton
                 data-testid="settings-button"
@@ -203,7 +222,7 @@ export function HomeScreen() {
                 aria-label={tr('settings')}
                 onClick={() => void nav.push(paths.settings())}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <Icon slot="icon-only" icon={settingsOutline} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -215,33 +234,46 @@ export function HomeScreen() {
           <div className="home-list">
             <IonCard className="kpi-strip" data-testid="kpi-strip">
               <Kpi value={String(modules.length)} label={tr('kpi_seminars')} />
-              <Kpi value={activeRole} label="Role" />
-              <Kpi value={String(capabilities.length)} label="Caps" />
+              <Kpi
+                value={roleName(activeRole, tr).text}
+                lang={roleName(activeRole, tr).known ? undefined : 'en'}
+                label={tr('home_role')}
+              />
+              <Kpi value={String(capabilities.length)} label={tr('home_caps')} />
             </IonCard>
 
-            {signedIn && (
-              <div className="role-switcher" data-testid="role-switcher">
-                {roles.length >= 2 ? (
-                  roles.map((role) => (
-                    <IonChip
+            {signedIn &&
+              (roles.length >= 2 ? (
+                <div
+                  className="role-switcher"
+                  data-testid="role-switcher"
+                  role="radiogroup"
+                  aria-label={tr('home_roles_label')}
+                >
+                  {roles.map((role) => (
+                    <button
                       key={role}
+                      type="button"
+                      role="radio"
+                      aria-checked={role === activeRole}
                       className={role === activeRole ? 'role-chip selected' : 'role-chip'}
                       data-testid={`role-chip-${role}`}
-                      aria-pressed={role === activeRole}
                       onClick={() => void _switchRole(role)}
                     >
-                      {role === activeRole && <IonIcon icon={checkmarkCircle} />}
-                      <IonLabel>{role}</IonLabel>
-                    </IonChip>
-                  ))
-                ) : (
-                  <IonChip className="role-chip small" disabled={false} outline>
-                    <IonIcon icon={ribbonOutline} />
-                    <IonLabel>{activeRole}</IonLabel>
-                  </IonChip>
-                )}
-              </div>
-            )}
+                      {role === activeRole && <Icon icon={checkmarkCircle} />}
+                      <RoleText role={role} tr={tr} />
+                    </button>
+                  ))}
+                </div>
+              ) : (
+                <div className="role-switcher" data-testid="role-switcher">
+                  <span className="role-chip small">
+                    <Icon icon={ribbonOutline} />
+                    <span className="visually-hidden">{`${tr('home_role')}: `}</span>
+                    <RoleText role={activeRole} tr={tr} />
+                  </span>
+                </div>
+              ))}
 
             {signedIn && nudge !== null && (
               <IonCard
@@ -251,12 +283,15 @@ export function HomeScreen() {
                 onClick={() => void nav.push(paths.profile())}
               >
                 <IonItem lines="none" className="nudge-item">
-                  <IonIcon slot="start" icon={personCircleOutline} />
+                  <Icon slot="start" icon={personCircleOutline} />
                   <IonLabel>
-                    <h3>{`${tr('complete_profile')} · ${nudge}%`}</h3>
+                    <h2 className="card-title">
+                      {`${tr('complete_profile')} · `}
+                      <bdi>{`${nudge}%`}</bdi>
+                    </h2>
                     <p>{tr('profile_nudge_sub')}</p>
                   </IonLabel>
-                  <IonIcon slot="end" icon={chevronForward} className="flip-rtl" />
+                  <Icon slot="end" icon={chevronForward} className="flip-rtl" />
                 </IonItem>
               </IonCard>
             )}
@@ -264,20 +299,24 @@ export function HomeScreen() {
             <div className="tile-grid" data-testid="tile-grid">
               {tiles.map((t) => (
                 <IonCard key={t.key} button className="tile" data-testid="tile" onClick={() => _openTile(t)}>
-                  <IonIcon icon={tileIcons[t.icon]} className="tile-icon" />
+                  <Icon icon={tileIcons[t.icon]} className="tile-icon" />
                   <div className="tile-spacer" />
-                  <div className="tile-title">{t.title}</div>
-                  <div className="tile-subtitle">{t.subtitle}</div>
+                  <h2 className="tile-title" dir="auto" lang={platformLang(t.title, locale)}>
+                    {t.title}
+                  </h2>
+                  <div className="tile-subtitle" dir="auto" lang={platformLang(t.subtitle, locale)}>
+                    {t.subtitle}
+                  </div>
                 </IonCard>
               ))}
             </div>
 
             {consoles.length > 0 && (
               <section className="consoles" data-testid="consoles">
-                <div className="section-heading">
-                  <IonIcon icon={shieldCheckmarkOutline} />
+                <h2 className="section-heading">
+                  <Icon icon={shieldCheckmarkOutline} />
                   <span>{tr('manage_on_web')}</span>
-                </div>
+                </h2>
                 <p className="section-note">{tr('manage_on_web_sub')}</p>
                 {consoles.map((c, i) => (
                   <IonCard
@@ -288,10 +327,16 @@ export function HomeScreen() {
                     onClick={c.url === '' ? undefined : () => void _openConsole(c)}
                   >
                     <IonItem lines="none">
-                      <IonIcon slot="start" icon={openOutline} />
+                      <Icon slot="start" icon={openOutline} />
                       <IonLabel>
-                        <h3>{c.label}</h3>
-                        {c.caption && <p>{c.caption}</p>}
+                        <h3 dir="auto" lang={platformLang(c.label, locale)}>
+                          {c.label}
+                        </h3>
+                        {c.caption && (
+                          <p dir="auto" lang={platformLang(c.caption, locale)}>
+                            {c.caption}
+                          </p>
+                        )}
                       </IonLabel>
                     </IonItem>
                   </IonCard>
@@ -301,12 +346,12 @@ export function HomeScreen() {
 
             {signedIn && (
               <section className="more" data-testid="more-section">
-                <div className="section-heading plain">{tr('more')}</div>
+                <h2 className="section-heading plain">{tr('more')}</h2>
                 {!btlMode && (
                   <>
                     <IonCard button onClick={() => void nav.push(paths.calendar())}>
                       <IonItem lines="none">
-                        <IonIcon slot="start" icon={calendarOutline} />
+                        <Icon slot="start" icon={calendarOutline} />
                         <IonLabel>
                           <h3>{tr('my_calendar')}</h3>
                           <p>{tr('my_calendar_sub')}</p>
@@ -315,7 +360,7 @@ export function HomeScreen() {
                     </IonCard>
                     <IonCard button onClick={() => void nav.push(paths.marketplace())}>
                       <IonItem lines="none">
-                        <IonIcon slot="start" icon={storefrontOutline} />
+                        <Icon slot="start" icon={storefrontOutline} />
                         <IonLabel>
                           <h3>{tr('marketplace')}</h3>
                           <p>{tr('marketplace_sub')}</p>
@@ -326,10 +371,10 @@ export function HomeScreen() {
                 )}
                 <IonCard button data-testid="language-card" onClick={() => setLanguageOpen(true)}>
                   <IonItem lines="none">
-                    <IonIcon slot="start" icon={languageOutline} />
+                    <Icon slot="start" icon={languageOutline} />
                     <IonLabel>
                       <h3>{tr('language')}</h3>
-                      <p>{languageNameOf(locale)}</p>
+                      <p lang={locale}>{languageNameOf(locale)}</p>
                     </IonLabel>
                   </IonItem>
                 </IonCard>

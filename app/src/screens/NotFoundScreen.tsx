@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
 import { useTr } from '../i18n/localeProvider';
 import { useNav } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { Icon } from '../ui/Icon';
 
 /** An address the app has no screen for: says so and offers the way home. */
 export function NotFoundScreen() {
@@ -14,8 +15,8 @@ export function NotFoundScreen() {
       <ScreenHeader title={t('page_not_found_title')} />
       <IonContent className="ion-padding">
         <div className="not-available">
-          <IonIcon icon={compassOutline} aria-hidden="true" />
-          <h1>{t('page_not_found_title')}</h1>
+          <Icon icon={compassOutline} />
+          <h2>{t('page_not_found_title')}</h2>
           <p>{t('page_not_found_body')}</p>
           <IonButton onClick={() => nav.replace(paths.home())}>{t('go_home')}</IonButton>
         </div>

@@ -92,6 +92,14 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByTestId('payment-spinner')).toBeNull());
 }
 
+/** What an error view says: its sentence, and the technical text kept under "Details". */
+function said(el: HTMLElement): [string, string] {
+  return [
+    el.querySelector('.error-text-sentence')?.textContent ?? '',
+    el.querySelector('details code')?.textContent ?? '',
+  ];
+}
+
 describe('attendee view', () => {
   it('shows the account and copies only the number', async () => {
     show(false);
@@ -131,7 +139,10 @@ describe('attendee view', () => {
       );
     });
     await waitFor(() =>
-      expect(text('payment-error')).toBe(`Exception: PELKO ${accountPath} -> HTTP 503: database down`),
+      expect(said(screen.getByTestId('payment-error'))).toEqual([
+        'The service has a problem right now. Try again in a moment.',
+        `Exception: PELKO ${accountPath} -> HTTP 503: database down`,
+      ]),
     );
     expect(completed).toBe(true);
     expect(text('payment-account-number')).toBe('0300 1234567');
@@ -141,7 +152,10 @@ describe('attendee view', () => {
   it('says when the event service is not configured', async () => {
     appStore.set(envProvider, {});
     show(false);
-    expect(await screen.findByTestId('payment-error')).toHaveProperty('textContent', eventServiceOffMessage);
+    expect(said(await screen.findByTestId('payment-error'))).toEqual([
+      'The event service is not set up in this app.',
+      `Exception: ${eventServiceOffMessage}`,
+    ]);
     expect(screen.getByTestId('payment-empty')).toBeTruthy();
   });
 });
@@ -214,8 +228,12 @@ describe('organizer editor', () => {
     await openEditor();
     type('payment-editor-number', 'PK36 SCBL 0000 0011 2345 6702');
     fireEvent.click(screen.getByTestId('payment-editor-save'));
+    // Not allowed is said plainly; the service's words stay under "Details".
     await waitFor(() =>
-      expect(text('payment-error')).toBe(`Exception: PELKO ${accountPath} -> HTTP 403: organizers only`),
+      expect(said(screen.getByTestId('payment-error'))).toEqual([
+        'You are not allowed to do that.',
+        `Exception: PELKO ${accountPath} -> HTTP 403: organizers only`,
+      ]),
     );
     expect(gets()).toHaveLength(1);
 

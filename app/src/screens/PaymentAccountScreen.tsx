@@ -1,5 +1,5 @@
 import { paths } from '../navigation/screens';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -9,7 +9,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonInput,
   IonModal,
   IonPage,
@@ -23,33 +22,35 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { businessOutline, copyOutline, createOutline } from 'ionicons/icons';
+import { businessOutline, copyOutline, createOutline, receiptOutline } from 'ionicons/icons';
 import { appStore } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
+import { paymentAccount, setPaymentAccount } from '../services/paymentsApi';
+import { myBooking, type BookingView } from '../services/bookingsApi';
 import { platform } from '../platform/platform';
-import { useResultSlot } from '../navigation/navigation';
+import { useNav, useResultSlot } from '../navigation/navigation';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
+import { useLocale } from '../ui/useLocale';
+import { Icon } from '../ui/Icon';
+import { ErrorText } from '../ui/ErrorText';
+import { errorSentence, looksEnglish, ServiceOffError } from '../ui/errorSentence';
 import type { JsonMap } from '../lib/json';
 import {
-  accountCopiedMessage,
   accountView,
   draftFrom,
-  eventServiceOffMessage,
+  methodLabel,
   methodOptions,
-  noAccountText,
+  paidResult,
   validateDraft,
   type AccountDraft,
 } from './paymentRules';
+import { bookingStep, priceText } from './eventRules';
+import './PaymentAccountScreen.css';
 
-const errorStyle: CSSProperties = { color: 'var(--ion-color-danger)', marginBlock: '8px 0' };
-const dividerStyle: CSSProperties = {
-  border: 0,
-  borderBlockStart: '1px solid var(--ion-color-step-150, #dcdcdc)',
-  marginBlock: '14px',
-};
+const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
 
 /**
  * "How to pay": the event's bank or wallet account for attendees, and for organizers (`edit` switch)
@@ -60,14 +61,18 @@ export function PaymentAccountScreen() {
   useResultSlot();
   const args = useScreenArgs();
   const eventId = args.int('id');
-  const eventTitle = args.text('title') || 'Event';
   const manage = args.flag('edit');
   const tr = useTr();
+  const locale = useLocale();
+  const nav = useNav();
+  const eventTitle = args.text('title') || tr('att_event');
   const stillShown = useStillShown();
 
   const [account, setAccount] = useState<JsonMap | null>(null);
+  const [booking, setBooking] = useState<BookingView | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // A caught failure, or a validation sentence already in the interface language.
+  const [error, setError] = useState<unknown>(null);
   const [editor, setEditor] = useState<{
     draft: AccountDraft;
     resolve: (ok: boolean, edited: AccountDraft) => void;
@@ -81,17 +86,22 @@ export function PaymentAccountScreen() {
     setError(null);
     try {
       const api = appStore.get(pelkoApiProvider);
-      if (!api) throw new Error(eventServiceOffMessage);
-      const loaded = await api.paymentAccount(eventId);
+      if (!api) throw new ServiceOffError();
+      // The attendee's own booking gives the amount due; organizers editing the account have none to pay.
+      const [loaded, mine] = await Promise.all([
+        paymentAccount(api, eventId),
+        manage ? Promise.resolve(null) : myBooking(api, eventId).catch(() => null),
+      ]);
       if (!stillShown()) return;
       setAccount(loaded);
+      setBooking(mine);
       setLoading(false);
     } catch (err) {
       if (!stillShown()) return;
-      setError(err instanceof Error && err.message === eventServiceOffMessage ? err.message : String(err));
+      setError(err);
       setLoading(false);
     }
-  }, [eventId, stillShown]);
+  }, [eventId, manage, stillShown]);
 
   useEffect(() => {
     void _load();
@@ -120,23 +130,23 @@ export function PaymentAccountScreen() {
     const checked = validateDraft(draft);
     if (!checked.ok) {
       unsaved.current = null;
-      setError(checked.message);
+      setError(tr('att_account_invalid'));
       return;
     }
     const api = appStore.get(pelkoApiProvider);
     if (!api) {
-      setError(eventServiceOffMessage);
+      setError(new ServiceOffError());
       return;
     }
     const v = checked.value;
     setSaving(true);
     try {
-      await api.setPaymentAccount(eventId, v.accountName, v.accountNumber, v.instructions, v.method);
+      await setPaymentAccount(api, eventId, v);
     } catch (err) {
       // Shown rather than dropped: the organizer would otherwise think the account was saved.
       if (stillShown()) {
         unsaved.current = draft;
-        setError(String(err));
+        setError(err);
         setSaving(false);
       }
       return;
@@ -151,10 +161,10 @@ export function PaymentAccountScreen() {
     try {
       await platform().clipboard.writeText(number);
     } catch (err) {
-      if (stillShown()) showSnackBar(String(err));
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
       return;
     }
-    if (stillShown()) showSnackBar(accountCopiedMessage);
+    if (stillShown()) showSnackBar(tr('att_copied'));
   }
 
   async function _onRefresh(e: CustomEvent<RefresherEventDetail>) {
@@ -163,25 +173,34 @@ export function PaymentAccountScreen() {
   }
 
   const view = account ? accountView(account) : null;
+  const step = booking ? bookingStep(booking) : null;
+  const due = booking !== null && step !== null && booking.pricePkr > 0;
 
   return (
     <IonPage data-testid="payment-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.eventDetail(eventId)} data-testid="payment-back" />
+            <IonBackButton
+              defaultHref={paths.eventDetail(eventId)}
+              data-testid="payment-back"
+              aria-label={tr('att_back')}
+              text=""
+            />
           </IonButtons>
-          <IonTitle>{tr('how_to_pay')}</IonTitle>
+          <IonTitle>
+            <h1 className="payment-screen-title">{tr('how_to_pay')}</h1>
+          </IonTitle>
           {manage && (
             <IonButtons slot="end">
               <IonButton
-                title="Edit payment account"
-                aria-label="Edit payment account"
+                title={tr('att_edit_payment_account')}
+                aria-label={tr('att_edit_payment_account')}
                 disabled={saving}
                 onClick={() => void _edit()}
                 data-testid="payment-edit"
               >
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <Icon slot="icon-only" icon={createOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -189,8 +208,8 @@ export function PaymentAccountScreen() {
       </IonHeader>
       <IonContent className="ion-padding">
         {loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', minHeight: '60%' }}>
-            <IonSpinner data-testid="payment-spinner" />
+          <div className="payment-loading">
+            <IonSpinner data-testid="payment-spinner" aria-label={tr('how_to_pay')} />
           </div>
         ) : (
           <>
@@ -201,89 +220,98 @@ export function PaymentAccountScreen() {
             >
               <IonRefresherContent />
             </IonRefresher>
-            <h1 style={{ fontSize: 24, fontWeight: 700, marginBlock: '4px 8px' }} data-testid="payment-title">
+            <h2 className="payment-event-title" data-testid="payment-title" lang={dataLang(eventTitle)}>
               {eventTitle}
-            </h1>
-            {error && (
-              <p style={errorStyle} data-testid="payment-error">
-                {error}
-              </p>
+            </h2>
+            {error !== null && <ErrorText error={error} testId="payment-error" className="payment-error" />}
+            {due && (
+              <div className="payment-due" data-testid="payment-due">
+                <span>{tr('att_amount_due')}</span>
+                <bdi className="payment-due-amount">{priceText(booking.pricePkr, tr, locale)}</bdi>
+              </div>
             )}
-            <IonCard style={{ marginInline: 0, borderRadius: 16 }} data-testid="payment-card">
+            <IonCard className="payment-card" data-testid="payment-card">
               <IonCardContent>
                 {view ? (
                   <>
-                    <div
-                      style={{
-                        fontSize: 13,
-                        fontWeight: 700,
-                        letterSpacing: 1,
-                        color: 'var(--ion-color-primary)',
-                      }}
-                      data-testid="payment-method"
-                    >
+                    <div className="payment-method" data-testid="payment-method" lang="en" translate="no">
                       {view.methodHeading}
                     </div>
-                    <div style={{ fontSize: 16, marginBlockStart: 6 }} data-testid="payment-account-name">
+                    <div
+                      className="payment-account-name"
+                      data-testid="payment-account-name"
+                      lang={dataLang(view.accountName)}
+                    >
                       {view.accountName}
                     </div>
-                    <div
-                      style={{
-                        fontSize: 24,
-                        fontWeight: 800,
-                        marginBlock: '6px 12px',
-                        userSelect: 'text',
-                        overflowWrap: 'anywhere',
-                        color: 'var(--ion-text-color, #1b1b1b)',
-                      }}
-                      data-testid="payment-account-number"
-                    >
+                    <bdi className="payment-account-number" data-testid="payment-account-number">
                       {view.accountNumber}
-                    </div>
+                    </bdi>
                     <IonButton
                       fill="outline"
                       onClick={() => void _copy(view.accountNumber)}
                       data-testid="payment-copy"
                     >
-                      <IonIcon slot="start" icon={copyOutline} />
-                      Copy account number
+                      <Icon slot="start" icon={copyOutline} />
+                      {tr('att_copy_number')}
                     </IonButton>
                     {view.instructions !== null && (
                       <>
-                        <hr style={dividerStyle} />
-                        <p style={{ whiteSpace: 'pre-wrap' }} data-testid="payment-instructions">
+                        <hr className="payment-divider" />
+                        <p
+                          className="payment-text"
+                          data-testid="payment-instructions"
+                          lang={dataLang(view.instructions)}
+                          dir="auto"
+                        >
                           {view.instructions}
                         </p>
                       </>
                     )}
-                    <hr style={dividerStyle} />
-                    <p style={{ whiteSpace: 'pre-wrap' }} data-testid="payment-after">
-                      {view.afterPaying}
-                    </p>
+                    <hr className="payment-divider" />
+                    {account !== null &&
+                    typeof account.afterPaying === 'string' &&
+                    account.afterPaying.trim() ? (
+                      <p
+                        className="payment-text"
+                        data-testid="payment-after"
+                        lang={dataLang(view.afterPaying)}
+                        dir="auto"
+                      >
+                        {view.afterPaying}
+                      </p>
+                    ) : (
+                      <p className="payment-text" data-testid="payment-after">
+                        {tr('att_after_paying')}
+                      </p>
+                    )}
                   </>
                 ) : (
-                  <div
-                    style={{
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      gap: 12,
-                      padding: 8,
-                    }}
-                  >
-                    <IonIcon icon={businessOutline} style={{ fontSize: 40 }} color="medium" />
-                    <p style={{ textAlign: 'center', margin: 0 }} data-testid="payment-empty">
-                      {noAccountText(manage)}
+                  <div className="payment-empty">
+                    <Icon icon={businessOutline} className="payment-empty-icon" />
+                    <p data-testid="payment-empty">
+                      {tr(manage ? 'att_no_account_manage' : 'att_no_account')}
                     </p>
                     {manage && (
                       <IonButton disabled={saving} onClick={() => void _edit()} data-testid="payment-add">
-                        Add payment account
+                        {tr('att_add_account')}
                       </IonButton>
                     )}
                   </div>
                 )}
               </IonCardContent>
             </IonCard>
+            {booking !== null && step !== null && (
+              <IonButton
+                expand="block"
+                className="payment-upload"
+                data-testid="payment-upload"
+                onClick={() => nav.close(paidResult)}
+              >
+                <Icon slot="start" icon={receiptOutline} />
+                {tr(step === 'reupload' ? 'att_upload_new_receipt' : 'att_upload_receipt')}
+              </IonButton>
+            )}
           </>
         )}
         <AccountEditor
@@ -304,6 +332,7 @@ function AccountEditor(props: {
   onClose: (ok: boolean, edited: AccountDraft) => void;
 }) {
   const { open, initial, onClose } = props;
+  const tr = useTr();
   const [draft, setDraft] = useState<AccountDraft>(initial ?? draftFrom(null));
   const [shownFor, setShownFor] = useState<AccountDraft | null>(initial);
   if (initial !== shownFor) {
@@ -314,15 +343,22 @@ function AccountEditor(props: {
   const update = (patch: Partial<AccountDraft>) => setDraft((d) => ({ ...d, ...patch }));
   const d = draft;
   return (
-    <IonModal isOpen={open} onDidDismiss={() => open && onClose(false, d)} data-testid="payment-editor">
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => open && onClose(false, d)}
+      data-testid="payment-editor"
+      aria-label={props.title}
+    >
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle>
+            <h2 className="payment-editor-title">{props.title}</h2>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <IonSelect
-          label="Payment method"
+          label={tr('att_payment_method')}
           labelPlacement="stacked"
           fill="outline"
           interface="popover"
@@ -332,13 +368,14 @@ function AccountEditor(props: {
         >
           {methodOptions(d.method).map((m) => (
             <IonSelectOption key={m.code} value={m.code}>
-              {m.label}
+              {methodLabel(m.code, m.label, tr)}
             </IonSelectOption>
           ))}
         </IonSelect>
         <IonInput
-          style={{ marginBlockStart: 16 }}
-          label="Account title"
+          className="payment-field"
+          label={tr('att_account_title')}
+          maxlength={120}
           labelPlacement="stacked"
           fill="outline"
           value={d.accountName}
@@ -346,8 +383,9 @@ function AccountEditor(props: {
           data-testid="payment-editor-name"
         />
         <IonInput
-          style={{ marginBlockStart: 16 }}
-          label="IBAN / account / mobile"
+          className="payment-field"
+          label={tr('att_account_number')}
+          maxlength={64}
           labelPlacement="stacked"
           fill="outline"
           value={d.accountNumber}
@@ -355,8 +393,9 @@ function AccountEditor(props: {
           data-testid="payment-editor-number"
         />
         <IonTextarea
-          style={{ marginBlockStart: 16 }}
-          label="Payment instructions"
+          className="payment-field"
+          label={tr('att_instructions')}
+          maxlength={2000}
           labelPlacement="stacked"
           fill="outline"
           rows={3}
@@ -371,10 +410,10 @@ function AccountEditor(props: {
         <IonToolbar>
           <IonButtons slot="end">
             <IonButton onClick={() => onClose(false, d)} data-testid="payment-editor-cancel">
-              Cancel
+              {tr('cancel')}
             </IonButton>
             <IonButton strong onClick={() => onClose(true, d)} data-testid="payment-editor-save">
-              Save
+              {tr('att_save')}
             </IonButton>
           </IonButtons>
         </IonToolbar>

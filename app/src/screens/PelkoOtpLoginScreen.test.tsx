@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { AppStore } from '../state/appStore';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
 import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { otpTokenKey } from '../services/otpTokenStore';
 import { lookup, type StringKey } from '../i18n/strings';
 import { json, startStub, type Stub, type StubHandler, type StubReply } from '../testing/stubServer';
+import { renderScreen } from '../testing/renderScreen';
+import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
 import { PelkoOtpLoginScreen } from './PelkoOtpLoginScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -31,29 +31,25 @@ beforeAll(async () => {
   // Ionic's mirrored icons read document.dir, which this DOM leaves undefined.
   document.dir ||= 'ltr';
   stub = await startStub((req) => (req.url === '/v1/branding' ? json({ detail: 'none' }, 404) : answer(req)));
-  // The event-service client is built from the environment on first use.
-  appStore.set(envProvider, { PELKO_API_BASE: stub.base });
 });
 afterAll(() => stub.close());
 
+let store: AppStore;
+
 beforeEach(() => {
   p = memoryPlatform();
-  setPlatform(p);
   stub.requests.length = 0;
   answer = () => json({ delivered: true, channel: 'sms', sentTo: '+92 300 ••• 567' });
-  appStore.set(pelkoOtpTokenProvider, null);
-  appStore.set(pelkoOtpRolesProvider, []);
+  clearSnackBars();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  clearSnackBars();
+});
 
 function show() {
-  render(
-    <Provider store={appStore}>
-      <IonApp>
-        <PelkoOtpLoginScreen />
-      </IonApp>
-    </Provider>,
-  );
+  // The event-service client is built from the environment on first use.
+  ({ store } = renderScreen(<PelkoOtpLoginScreen />, { env: { PELKO_API_BASE: stub.base }, platform: p }));
 }
 
 /** Types into an Ionic field the way the field reports it. */
@@ -124,6 +120,13 @@ describe('requesting a code', () => {
     ['no error code', json({ delivered: false }), 'err_not_delivered'],
     ['HTTP 429', json({ detail: 'slow down' }, 429), 'err_too_many'],
     ['HTTP 500', { status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }, 'err_no_server'],
+    // The platform's answer to an identifier it cannot read: no code exists yet, so nothing expired.
+    [
+      'an unreadable identifier (400)',
+      json({ detail: 'Enter a phone number with its country code' }, 400),
+      'err_bad_identifier',
+    ],
+    ['an unreadable identifier (422)', json({ detail: 'unreadable' }, 422), 'err_bad_identifier'],
   ])('%s stays in the first stage with its message', async (_case, reply, key) => {
     answer = () => reply;
     show();
@@ -148,6 +151,7 @@ describe('verifying the code', () => {
     [429, 'err_too_many'],
     [401, 'err_wrong_code'],
     [400, 'err_expired'],
+    [422, 'err_bad_identifier'],
     [500, 'err_no_server'],
   ])('HTTP %i shows its message and keeps the code stage', async (status, key) => {
     await reachCodeStage();
@@ -157,7 +161,26 @@ describe('verifying the code', () => {
     expect(await errorLine()).toBe(en(key));
     expect(stub.hits(verifyPath)[0].json).toEqual({ identifier: '+923001234567', code: '1234' });
     expect(screen.getByTestId('otp-code')).toBeTruthy();
-    expect(appStore.get(pelkoOtpTokenProvider)).toBeNull();
+    expect(store.get(pelkoOtpTokenProvider)).toBeNull();
+  });
+
+  it('a 400 that names the identifier as unreadable says so, not that the code expired', async () => {
+    await reachCodeStage();
+    answer = () => json({ detail: 'Enter a phone number', code: 'IDENTIFIER_INVALID' }, 400);
+    type('otp-code', '1234');
+    tap('otp-submit');
+    expect(await errorLine()).toBe(en('err_bad_identifier'));
+  });
+
+  it('says so when the token could not be stored, and stays signed in for this run', async () => {
+    await reachCodeStage();
+    const token = jwt(['attendee']);
+    answer = () => json({ token, user: { roles: ['attendee'] } });
+    p.secureStore.failing = true;
+    type('otp-code', '123456');
+    tap('otp-submit');
+    await waitFor(() => expect(snackBarTexts()).toEqual([en('signin_not_saved')]));
+    expect(store.get(pelkoOtpTokenProvider)).toBe(token);
   });
 
   it('an answer without a token counts as no server', async () => {
@@ -166,7 +189,7 @@ describe('verifying the code', () => {
     type('otp-code', '123456');
     tap('otp-submit');
     expect(await errorLine()).toBe(en('err_no_server'));
-    expect(appStore.get(pelkoOtpTokenProvider)).toBeNull();
+    expect(store.get(pelkoOtpTokenProvider)).toBeNull();
   });
 
   it.each([
@@ -180,8 +203,8 @@ describe('verifying the code', () => {
     expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe('123456');
     tap('otp-submit');
     await waitFor(() => expect(p.secureStore.data.get(otpTokenKey)).toBe(token));
-    expect(appStore.get(pelkoOtpTokenProvider)).toBe(token);
-    expect(appStore.get(pelkoOtpRolesProvider)).toEqual(roles);
+    expect(store.get(pelkoOtpTokenProvider)).toBe(token);
+    expect(store.get(pelkoOtpRolesProvider)).toEqual(roles);
     expect(await p.preferences.get(otpTokenKey)).toBeNull();
   });
 
@@ -261,5 +284,33 @@ describe('delivery in the companion app', () => {
     tap('open-talk');
     await waitFor(() => expect(p.launcher.opened).toHaveLength(1));
     expect(p.launcher.opened[0]).toContain('intent://talk/login-codes');
+  });
+});
+
+describe('without the companion app installed', () => {
+  const link = 'brenvo://talk/login-codes';
+  const intent = 'intent://talk/login-codes#Intent;scheme=brenvo;package=com.brenvo.talk;end';
+
+  beforeEach(() => {
+    answer = () =>
+      json({ delivered: true, channel: 'chat', sentTo: '+92 300 ••• 567', qrPayload: 'brenvo://x' });
+  });
+
+  it.each([
+    ['the platform says no app takes the links', false],
+    ['the platform cannot tell, and opening reports failure', true],
+  ])('%s: the manual steps appear', async (_case, cannotTell) => {
+    p.launcher.absent.add(link);
+    p.launcher.absent.add(intent);
+    p.launcher.unknown = cannotTell;
+    show();
+    tap('channel-chat');
+    type('otp-identifier', '+923001234567');
+    tap('otp-submit');
+    await screen.findByTestId('chat-help');
+    tap('open-talk');
+    expect(await errorLine()).toBe(en('open_talk_manual'));
+    expect(p.launcher.asked).toEqual([link, intent]);
+    expect(p.launcher.opened).toEqual([]);
   });
 });

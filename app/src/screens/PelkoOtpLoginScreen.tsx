@@ -31,6 +31,7 @@ import { config } from '../config';
 import { useTr } from '../i18n/localeProvider';
 import type { StringKey } from '../i18n/strings';
 import {
+  PelkoError,
   decodePelkoJwtRoles,
   pelkoApiProvider,
   pelkoOtpRolesProvider,
@@ -43,6 +44,7 @@ import { PromoVideo } from '../branding/PromoVideo';
 import { httpMediaUrl } from '../branding/mediaUrl';
 import { useNav, useResultSlot } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
+import { showSnackBar } from '../ui/snackBar';
 import {
   channelCaptionKey,
   channelLabel,
@@ -54,6 +56,7 @@ import {
   defaultDialCode,
   flagOf,
   friendlyError,
+  friendlyFailure,
   heroFeature,
   otpChannels,
   pasteCodeDigits,
@@ -72,6 +75,8 @@ const LanguageSheet = lazy(() => import('../ui/LanguageSheet').then((m) => ({ de
 const defaultBrandGreen = 0xff065f46;
 const tickMs = 2800;
 const chatPasteDelayMs = 800;
+// Long enough to read a two-line warning.
+const notSavedMs = 8000;
 
 const css = `
 .otp-page { --background: linear-gradient(180deg, #E6F4EC 0%, #F4FAF6 45%, #FFFFFF 100%); }
@@ -301,11 +306,16 @@ export function PelkoOtpLoginScreen() {
         }, chatPasteDelayMs);
       }
     } catch (err) {
-      if (stillShown()) setError(friendlyError(String(err)));
+      if (stillShown()) setError(_friendly(err, 'request'));
     } finally {
       running.current = false;
       if (stillShown()) setBusy(false);
     }
+  }
+
+  function _friendly(err: unknown, step: 'request' | 'verify'): StringKey {
+    if (err instanceof PelkoError) return friendlyFailure({ status: err.status, code: err.code }, step);
+    return friendlyError(String(err));
   }
 
   async function _verify() {
@@ -325,11 +335,12 @@ export function PelkoOtpLoginScreen() {
       // The sign-in succeeded: keep it even if the screen went away meanwhile.
       setToken(token);
       setRoles(roles);
-      await writeOtpToken(token);
+      // The snack bar outlives this screen, which the gate replaces with the app at once.
+      if (!(await writeOtpToken(token))) showSnackBar(tr('signin_not_saved'), notSavedMs);
       // Under the gate there is nothing to go back to: the gate swaps in the app once the token is set.
       if (stillShown() && nav.canGoBack()) nav.close(true);
     } catch (err) {
-      if (stillShown()) setError(friendlyError(String(err)));
+      if (stillShown()) setError(_friendly(err, 'verify'));
     } finally {
       running.current = false;
       if (stillShown()) setBusy(false);
@@ -349,9 +360,12 @@ export function PelkoOtpLoginScreen() {
     setError(null);
   }
 
-  async function _tryOpen(url: string): Promise<boolean> {
+  async function _tryOpen(url: string, askFirst = false): Promise<boolean> {
     try {
-      return await platform().launcher.open(url);
+      const launcher = platform().launcher;
+      // Where the platform can tell that no application takes the link, the open is not even tried.
+      if (askFirst && (await launcher.canOpenUrl(url)) === false) return false;
+      return await launcher.open(url);
     } catch {
       return false;
     }
@@ -359,8 +373,8 @@ export function PelkoOtpLoginScreen() {
 
   async function _openTalkLoginCodes() {
     const [link, intent] = companionLoginLinks(config.companionScheme, config.companionPackageId);
-    if (await _tryOpen(link)) return;
-    if (await _tryOpen(intent)) return;
+    if (await _tryOpen(link, true)) return;
+    if (await _tryOpen(intent, true)) return;
     if (stillShown()) setError('open_talk_manual');
   }
 

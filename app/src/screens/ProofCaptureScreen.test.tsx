@@ -137,10 +137,19 @@ async function pick(source: 'camera' | 'gallery', label: string) {
   await waitFor(() => expect(screen.getByTestId('proof-verdict').dataset.label).toBe(label));
 }
 
+/** What an error view says: its sentence, and the technical text kept under "Details". */
+function said(el: HTMLElement): [string, string] {
+  return [
+    el.querySelector('.error-text-sentence')?.textContent ?? '',
+    el.querySelector('details code')?.textContent ?? '',
+  ];
+}
+
 describe('picking and scoring', () => {
   it('asks for a 92-quality photo from the chosen source and shows the instruction', async () => {
     show();
-    expect(text('proof-instruction')).toBe('Upload your deposit slip for Wheat Field Day.');
+    // The title sits in an isolate so it reads right inside a right-to-left sentence.
+    expect(text('proof-instruction')).toBe('Upload your deposit slip for \u2068Wheat Field Day\u2069.');
     expect(disabled('proof-submit')).toBe(true);
     queue(photos.sharp);
     queue(photos.sharp);
@@ -241,25 +250,31 @@ describe('submitting', () => {
     [
       'the upload is unauthorized',
       () => (uploadReply = () => json({ success: false }, 401)),
-      'ApiError(401/UNAUTHORIZED): Upload unauthorized',
+      ['Your sign-in has ended. Sign in again.', 'ApiError(401/UNAUTHORIZED): Upload unauthorized'],
       0,
     ],
     [
       'the upload gives no address',
       () => (uploadReply = () => json({ success: true, data: {} })),
-      'ApiError(200/UPLOAD_FAILED): No url in upload response: {"success":true,"data":{}}',
+      [
+        'Something went wrong. Try again.',
+        'ApiError(200/UPLOAD_FAILED): No url in upload response: {"success":true,"data":{}}',
+      ],
       0,
     ],
     [
       'the booking refuses the proof',
       () => (attachReply = () => json({ detail: 'booking is not waiting for payment' }, 409)),
-      `Exception: PELKO ${attachPath} -> HTTP 409: booking is not waiting for payment`,
+      [
+        'booking is not waiting for payment.',
+        `Exception: PELKO ${attachPath} -> HTTP 409: booking is not waiting for payment`,
+      ],
       1,
     ],
     [
       'the event service is not configured',
       () => appStore.set(envProvider, { DORVIK_API_BASE: stub.base }),
-      'Exception: Event service not configured.',
+      ['The event service is not set up in this app.', 'Exception: Event service not configured.'],
       0,
     ],
   ])('when %s, keeps the photo, shows the error and can retry', async (_name, arrange, message, attaches) => {
@@ -269,7 +284,7 @@ describe('submitting', () => {
     await pick('gallery', 'good');
     fireEvent.click(screen.getByTestId('proof-submit'));
 
-    expect(await screen.findByTestId('proof-error')).toHaveProperty('textContent', message);
+    expect(said(await screen.findByTestId('proof-error'))).toEqual(message);
     expect(nav.closed).toEqual([]);
     expect(stub.hits(attachPath)).toHaveLength(attaches);
     expect(screen.getByTestId('proof-photo')).toBeTruthy();

@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -15,6 +14,7 @@ import {
 import { alertCircle, cameraOutline, checkmarkCircle, imagesOutline, warning } from 'ionicons/icons';
 import { appStore } from '../state/appStore';
 import { eduApiProvider, pelkoApiProvider } from '../services/eduApi';
+import { attachProof } from '../services/paymentsApi';
 import { ImageQualityScorer } from '../common/imageQualityClient';
 import type { ImageQualityResult } from '../common/imageQualityScorer';
 import { platform } from '../platform/platform';
@@ -24,20 +24,21 @@ import { useScreenArgs } from '../navigation/screenArgs';
 import { useTr } from '../i18n/localeProvider';
 import { useStillShown } from '../ui/useStillShown';
 import { showSnackBar } from '../ui/snackBar';
+import { Icon } from '../ui/Icon';
+import { ErrorText } from '../ui/ErrorText';
+import { looksEnglish, ServiceOffError } from '../ui/errorSentence';
+import { fill } from '../lib/textFill';
 import {
   canSubmitProof,
   proofFileName,
-  proofInstruction,
-  proofPath,
   proofPickQuality,
   proofServiceOffMessage,
-  proofSubmittedMessage,
-  verdictLine,
+  verdictLineIn,
   type VerdictTone,
 } from './paymentRules';
+import './ProofCaptureScreen.css';
 
 const toneIcon: Record<VerdictTone, string> = { danger: alertCircle, warning, success: checkmarkCircle };
-const toneColour: Record<VerdictTone, string> = { danger: '#c62828', warning: '#ef6c00', success: '#2e7d32' };
 
 /**
  * The receipt photo for a booking that waits for payment: picked from the camera or the gallery,
@@ -48,8 +49,8 @@ export function ProofCaptureScreen() {
   useResultSlot();
   const args = useScreenArgs();
   const bookingId = args.int('bookingId');
-  const eventTitle = args.text('title') || 'event';
   const tr = useTr();
+  const eventTitle = args.text('title') || tr('att_event');
   const nav = useNav();
   const stillShown = useStillShown();
 
@@ -61,7 +62,8 @@ export function ProofCaptureScreen() {
   } | null>(null);
   const [busy, setBusy] = useState(false);
   const [scoring, setScoring] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // A caught failure, or the photo check's sentence.
+  const [error, setError] = useState<unknown>(null);
   // Set while a photo is scored or the proof is sent; guards taps that land before a re-render.
   const working = useRef(false);
   // Only the latest pick counts: a picker that never reports back must not lock the buttons.
@@ -81,7 +83,7 @@ export function ProofCaptureScreen() {
       photo = await platform().imagePicker.pick({ source, quality: proofPickQuality });
     } catch (err) {
       // The picker failed: the previous photo stays.
-      if (stillShown() && seq === pickSeq.current && !working.current) setError(String(err));
+      if (stillShown() && seq === pickSeq.current && !working.current) setError(err);
       return;
     }
     if (!photo || !stillShown() || seq !== pickSeq.current || working.current) return;
@@ -95,7 +97,7 @@ export function ProofCaptureScreen() {
       setError(null);
     } catch (err) {
       // The file could not be read: the previous photo stays.
-      if (stillShown()) setError(String(err));
+      if (stillShown()) setError(err);
     } finally {
       working.current = false;
       if (stillShown()) setScoring(false);
@@ -106,7 +108,7 @@ export function ProofCaptureScreen() {
     if (!picked || working.current) return;
     const { photo, verdict } = picked;
     if (verdict.label === 'poor') {
-      setError(verdict.message);
+      setError(verdictLineIn(verdict, tr).text);
       return;
     }
     working.current = true;
@@ -115,25 +117,21 @@ export function ProofCaptureScreen() {
     try {
       const address = await appStore.get(eduApiProvider).uploadFile(photo.blob, proofFileName(photo.name));
       const api = appStore.get(pelkoApiProvider);
-      if (!api) {
-        const off = new Error(proofServiceOffMessage);
-        off.name = 'Exception';
-        throw off;
-      }
-      await api.postJson(proofPath(bookingId), { proof_url: address });
+      if (!api) throw new ServiceOffError(proofServiceOffMessage);
+      await attachProof(api, bookingId, address);
       if (stillShown()) {
         nav.close(true);
-        showSnackBar(proofSubmittedMessage);
+        showSnackBar(tr('att_proof_submitted'));
       }
     } catch (err) {
-      if (stillShown()) setError(String(err));
+      if (stillShown()) setError(err);
     } finally {
       working.current = false;
       if (stillShown()) setBusy(false);
     }
   }
 
-  const line = picked ? verdictLine(picked.verdict) : null;
+  const line = picked ? verdictLineIn(picked.verdict, tr) : null;
   const pickDisabled = busy || scoring;
 
   return (
@@ -141,73 +139,70 @@ export function ProofCaptureScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.events()} data-testid="proof-back" />
+            <IonBackButton
+              defaultHref={paths.events()}
+              data-testid="proof-back"
+              aria-label={tr('att_back')}
+              text=""
+            />
           </IonButtons>
-          <IonTitle>{tr('proof_title')}</IonTitle>
+          <IonTitle>
+            <h1 className="proof-title">{tr('proof_title')}</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p
-          style={{ color: 'var(--ion-color-medium)', marginBlock: '4px 16px' }}
-          data-testid="proof-instruction"
-        >
-          {proofInstruction(eventTitle)}
+        <p className="proof-instruction" data-testid="proof-instruction">
+          {fill(tr('att_proof_instruction'), { title: '\u2068' + eventTitle + '\u2069' })}
         </p>
         {photoUrl && (
           <img
             src={photoUrl}
-            alt="Receipt photo"
-            style={{ display: 'block', width: '100%', height: 240, objectFit: 'cover', borderRadius: 14 }}
+            alt={tr('att_receipt_photo')}
+            className="proof-photo"
             data-testid="proof-photo"
           />
         )}
         {scoring && (
-          <div
-            style={{ display: 'flex', alignItems: 'center', gap: 8, marginBlockStart: 12, fontSize: 13 }}
-            data-testid="proof-scoring"
-          >
-            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
-            Checking the photo…
+          <div className="proof-line" data-testid="proof-scoring" role="status">
+            <IonSpinner name="crescent" className="proof-line-spinner" aria-hidden="true" />
+            {tr('att_checking_photo')}
           </div>
         )}
         {line && !scoring && (
           <div
-            style={{ display: 'flex', alignItems: 'center', gap: 8, marginBlockStart: 12, fontSize: 13 }}
+            className={`proof-line proof-line-${line.tone}`}
             data-testid="proof-verdict"
             data-label={picked?.verdict.label}
+            role="status"
           >
-            <IonIcon
-              icon={toneIcon[line.tone]}
-              style={{ fontSize: 18, flex: 'none', color: toneColour[line.tone] }}
-            />
-            <span>{line.text}</span>
+            <Icon icon={toneIcon[line.tone]} className="proof-line-icon" />
+            <span lang={!line.translated && looksEnglish(line.text) ? 'en' : undefined}>{line.text}</span>
           </div>
         )}
-        <div style={{ display: 'flex', gap: 12, marginBlockStart: 16 }}>
+        <div className="proof-pickers">
           <IonButton
             fill="outline"
-            style={{ flex: 1 }}
             disabled={pickDisabled}
             onClick={() => void _pick('camera')}
             data-testid="proof-camera"
           >
-            <IonIcon slot="start" icon={cameraOutline} />
-            Camera
+            <Icon slot="start" icon={cameraOutline} />
+            {tr('att_camera')}
           </IonButton>
           <IonButton
             fill="outline"
-            style={{ flex: 1 }}
             disabled={pickDisabled}
             onClick={() => void _pick('gallery')}
             data-testid="proof-gallery"
           >
-            <IonIcon slot="start" icon={imagesOutline} />
-            Gallery
+            <Icon slot="start" icon={imagesOutline} />
+            {tr('att_gallery')}
           </IonButton>
         </div>
         <IonButton
           expand="block"
-          style={{ marginBlockStart: 16 }}
+          className="proof-submit"
           disabled={scoring || !canSubmitProof(picked !== null, picked?.verdict ?? null, busy)}
           onClick={() => void _submit()}
           data-testid="proof-submit"
@@ -216,17 +211,13 @@ export function ProofCaptureScreen() {
             <IonSpinner
               name="crescent"
               slot="start"
-              style={{ width: 18, height: 18 }}
+              className="proof-line-spinner"
               data-testid="proof-uploading"
             />
           )}
-          {busy ? 'Submitting…' : 'Submit proof'}
+          {busy ? tr('att_submitting') : tr('att_submit_proof')}
         </IonButton>
-        {error && (
-          <p style={{ color: 'var(--ion-color-danger)', marginBlockStart: 12 }} data-testid="proof-error">
-            {error}
-          </p>
-        )}
+        {error !== null && <ErrorText error={error} testId="proof-error" className="proof-error" />}
       </IonContent>
     </IonPage>
   );

@@ -1,29 +1,24 @@
-import { paths } from '../navigation/screens';
 import { useState } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { paths } from '../navigation/screens';
+import { useTr } from '../i18n/localeProvider';
 import { CameraStatusLine, CameraToolbarButtons, CameraView, useCameraScanner } from '../ui/CameraView';
+import { BackButton, ScreenTitle } from '../ui/ScreenHeader';
 
 /** Shows what the camera reads: a quick way to check a phone's camera and the decoder on site. */
 export function ScanScreen() {
+  const tr = useTr();
   const [code, setCode] = useState<string | null>(null);
   const camera = useCameraScanner(setCode);
 
   return (
-    <IonPage>
+    <IonPage className="scanner-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home()} />
+            <BackButton defaultHref={paths.home()} />
           </IonButtons>
-          <IonTitle>Scan a code</IonTitle>
+          <ScreenTitle>{tr('scan_code')}</ScreenTitle>
           <IonButtons slot="end">
             <CameraToolbarButtons camera={camera} />
           </IonButtons>
@@ -31,7 +26,9 @@ export function ScanScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <CameraView camera={camera}>
-          <CameraStatusLine testId="scan-result">{code ?? 'Point the camera at a QR code'}</CameraStatusLine>
+          <CameraStatusLine testId="scan-result">
+            {code === null ? tr('scan_point_camera') : <bdi>{code}</bdi>}
+          </CameraStatusLine>
         </CameraView>
       </IonContent>
     </IonPage>

@@ -1,11 +1,8 @@
 import {
   IonAlert,
   IonContent,
-  IonIcon,
   IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -23,6 +20,7 @@ import {
 import { voicePromptsProvider } from '../common/voicePromptsController';
 import { signOutEverywhere } from '../services/signOut';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { Icon } from '../ui/Icon';
 import { useResultSlot } from '../navigation/navigation';
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
@@ -36,11 +34,11 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
     <IonPage data-testid="settings-screen">
       <ScreenHeader title={tr('settings')} embedded={embedded} />
       <IonContent>
-        <IonList className="settings-list">
-          <IonListHeader>
-            <IonLabel className="settings-heading">{tr('voice_language')}</IonLabel>
-          </IonListHeader>
+        {/* Sections of rows under their headings; the radio group and the switch name their own roles. */}
+        <div className="settings-list">
+          <h2 className="settings-heading">{tr('voice_language')}</h2>
           <IonRadioGroup
+            aria-label={tr('voice_language')}
             value={language.code}
             onIonChange={(e) => {
               const next = spokenLanguages.find((l: SpokenLanguage) => l.code === e.detail.value);
@@ -50,15 +48,13 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
             {spokenLanguages.map((l: SpokenLanguage) => (
               <IonItem key={l.code} data-testid={`spoken-${l.code}`}>
                 <IonRadio value={l.code} justify="space-between">
-                  {`${l.ownName} (${l.englishName})`}
+                  <span dir="auto">{l.ownName}</span> (<span lang="en">{l.englishName}</span>)
                 </IonRadio>
               </IonItem>
             ))}
           </IonRadioGroup>
 
-          <IonListHeader>
-            <IonLabel className="settings-heading">{tr('voice')}</IonLabel>
-          </IonListHeader>
+          <h2 className="settings-heading">{tr('voice')}</h2>
           <IonItem>
             <IonToggle
               checked={guidance}
@@ -74,17 +70,15 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
             </IonToggle>
           </IonItem>
 
-          <IonListHeader>
-            <IonLabel className="settings-heading">{tr('account')}</IonLabel>
-          </IonListHeader>
+          <h2 className="settings-heading">{tr('account')}</h2>
           <IonItem button detail={false} data-testid="sign-out" onClick={() => setConfirming(true)}>
-            <IonIcon slot="start" icon={logOutOutline} color="danger" />
+            <Icon slot="start" icon={logOutOutline} className="danger-text" />
             <IonLabel>
               <h3 className="danger-text">{tr('sign_out')}</h3>
               <p>{tr('sign_out_sub')}</p>
             </IonLabel>
           </IonItem>
-        </IonList>
+        </div>
         <IonAlert
           isOpen={confirming}
           header={tr('sign_out_q')}

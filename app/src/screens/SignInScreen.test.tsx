@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { AppStore } from '../state/appStore';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { sessionProvider } from '../common/authService';
 import { lookup, type StringKey } from '../i18n/strings';
 import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
+import { renderScreen, type RenderedScreen } from '../testing/renderScreen';
+import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
 import { SignInScreen } from './SignInScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -28,12 +28,15 @@ beforeAll(async () => {
   // Ionic's mirrored icons read document.dir, which this DOM leaves undefined.
   document.dir ||= 'ltr';
   stub = await startStub((req) => answer(req));
-  appStore.set(envProvider, { DORVIK_API_BASE: stub.base });
 });
 afterAll(() => stub.close());
 
+let store: AppStore;
+let p: MemoryPlatform;
+
 beforeEach(() => {
-  setPlatform(memoryPlatform());
+  p = memoryPlatform();
+  clearSnackBars();
   stub.requests.length = 0;
   answer = (req) => {
     if (req.url.endsWith('/send')) return ok({ challengeId: 'ch-1' });
@@ -41,16 +44,19 @@ beforeEach(() => {
     return ok({ token: 'acct-token', userId: 'u9', email: 'ali@example.org', name: 'Ali', roles: [] });
   };
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  clearSnackBars();
+});
 
-function show() {
-  render(
-    <Provider store={appStore}>
-      <IonApp>
-        <SignInScreen />
-      </IonApp>
-    </Provider>,
-  );
+function show(): RenderedScreen {
+  const view = renderScreen(<SignInScreen />, {
+    url: '/sign-in',
+    env: { DORVIK_API_BASE: stub.base },
+    platform: p,
+  });
+  store = view.store;
+  return view;
 }
 
 function type(testId: string, value: string) {
@@ -143,6 +149,48 @@ describe('account sign-in', () => {
     type('signin-code', '654321');
     fireEvent.click(screen.getByTestId('signin-verify'));
     await waitFor(() => expect(stub.hits('/api/v1/auth/email-otp/verify')).toHaveLength(1));
-    await waitFor(async () => expect((await appStore.get(sessionProvider))?.userId).toBe('u9'));
+    await waitFor(async () => expect((await store.get(sessionProvider))?.userId).toBe('u9'));
+  });
+
+  it('a send answer without a challenge id is an error, not a code stage', async () => {
+    answer = () => ok({});
+    show();
+    type('signin-identifier', '03001234567');
+    fireEvent.click(screen.getByTestId('signin-send'));
+    expect(await message()).toBe(`${en('send_failed')} Exception: Server did not return a challenge id.`);
+    expect(screen.queryByTestId('signin-code')).toBeNull();
+  });
+
+  it('refreshes the session even when the screen was closed during the request', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const view = show();
+    await expect(store.get(sessionProvider)).resolves.toBeNull();
+    type('signin-identifier', '03001234567');
+    fireEvent.click(screen.getByTestId('signin-send'));
+    await message();
+    answer = async () => {
+      await held;
+      return ok({ token: 'acct-token', userId: 'u9', roles: ['manager'] });
+    };
+    type('signin-code', '654321');
+    fireEvent.click(screen.getByTestId('signin-verify'));
+    await waitFor(() => expect(stub.hits('/api/v1/auth/phone-otp/verify')).toHaveLength(1));
+    view.unmount();
+    release();
+    await waitFor(async () => expect((await store.get(sessionProvider))?.userId).toBe('u9'));
+  });
+
+  it('says so when the account token could not be stored', async () => {
+    show();
+    chooseEmail();
+    type('signin-identifier', 'ali@example.org');
+    fireEvent.click(screen.getByTestId('signin-send'));
+    await message();
+    p.secureStore.failing = true;
+    type('signin-code', '654321');
+    fireEvent.click(screen.getByTestId('signin-verify'));
+    await waitFor(() => expect(snackBarTexts()).toEqual([en('signin_not_saved')]));
+    await waitFor(async () => expect((await store.get(sessionProvider))?.userId).toBe('u9'));
   });
 });

@@ -22,9 +22,13 @@ import { useTr } from '../i18n/localeProvider';
 import { authServiceProvider, sessionProvider } from '../common/authService';
 import { useNav, useResultSlot } from '../navigation/navigation';
 import { useStillShown } from '../ui/useStillShown';
+import { showSnackBar } from '../ui/snackBar';
 import { phoneFieldText, sentMessageKey, type PhoneChannel, type SignInMode } from './signInRules';
 
 export const talkLoginPath = paths.talkLogin();
+
+// Long enough to read a two-line warning.
+const notSavedMs = 8000;
 
 const css = `
 .signin-column { max-width: 560px; margin-inline: auto; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); display: flex; flex-direction: column; gap: 12px; }
@@ -82,15 +86,16 @@ export function SignInScreen() {
       const typed = code.trim();
       if (mode === 'phone') {
         const result = await auth.verifyOtp(challengeId, typed);
-        if (!stillShown()) return;
         if (result.needsSignup) {
-          setMessage(tr('needs_signup'));
+          if (stillShown()) setMessage(tr('needs_signup'));
           return;
         }
       } else {
         await auth.verifyEmailOtp(challengeId, typed);
       }
+      // Signed in: every watcher must see it, even when this screen was closed during the request.
       refreshSession();
+      if (!auth.tokenSaved) showSnackBar(tr('signin_not_saved'), notSavedMs);
       if (stillShown()) nav.close(true);
     } catch (err) {
       if (stillShown()) setMessage(`${tr('verify_failed')} ${String(err)}`);
@@ -107,9 +112,9 @@ export function SignInScreen() {
 
   async function _signInWithTalk() {
     const result = await nav.push<boolean>(talkLoginPath);
-    if (result !== true || !stillShown()) return;
+    if (result !== true) return;
     refreshSession();
-    nav.close(true);
+    if (stillShown()) nav.close(true);
   }
 
   function _onIdentifierInput(el: HTMLIonInputElement, value: string) {

@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { AppStore } from '../state/appStore';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
 import { sessionProvider } from '../common/authService';
 import { json, startStub, type Stub, type StubHandler, type StubReply } from '../testing/stubServer';
+import { renderScreen } from '../testing/renderScreen';
 import { deviceStartPath, deviceStatusPath } from './signInRules';
 import { pollIntervalMs, TalkLoginScreen } from './TalkLoginScreen';
 
@@ -44,8 +43,6 @@ beforeAll(async () => {
     }
     return json({ success: false }, 404);
   });
-  // The account profile is read from the same loopback host.
-  appStore.set(envProvider, { DORVIK_API_BASE: stub.base });
 });
 afterAll(() => stub.close());
 
@@ -54,7 +51,6 @@ beforeEach(() => {
   // (Testing Library's waitFor polls on setInterval too, so these tests wait with vi.waitFor.)
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   p = memoryPlatform();
-  setPlatform(p);
   target.base = stub.base;
   stub.requests.length = 0;
   startReply = json({ success: true, data: started });
@@ -65,14 +61,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let store: AppStore;
+
 function show() {
-  return render(
-    <Provider store={appStore}>
-      <IonApp>
-        <TalkLoginScreen />
-      </IonApp>
-    </Provider>,
-  );
+  // The account profile is read from the same loopback host.
+  const view = renderScreen(<TalkLoginScreen />, {
+    url: '/talk-login',
+    env: { DORVIK_API_BASE: stub.base },
+    platform: p,
+  });
+  store = view.store;
+  return view;
 }
 
 function text(testId: string): string {
@@ -169,7 +168,7 @@ describe('waiting for the approval', () => {
     act(() => {
       vi.advanceTimersByTime(pollIntervalMs * 3);
     });
-    await vi.waitFor(async () => expect((await appStore.get(sessionProvider))?.roles).toEqual(['manager']));
+    await vi.waitFor(async () => expect((await store.get(sessionProvider))?.roles).toEqual(['manager']));
     expect(stub.hits(statusOf('c1'))).toHaveLength(1);
     expect(stub.hits('/api/v1/auth/me')).toHaveLength(1);
     expect(await p.secureStore.get('dorvik.token')).toBe('dev-token');

@@ -3,6 +3,11 @@
 import { paths } from '../navigation/screens';
 import { asInt, asIntOrNull, asNum, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../lib/json';
 import { localIsoTimestamp } from '../services/offlineQueue';
+import type { StringKey } from '../i18n/strings';
+import { fill } from '../lib/textFill';
+import { formatCount, formatDateTime, parseServiceDate } from '../lib/dates';
+import type { ArrivalView, EventView, NewEvent, StatsView, TierView } from '../services/eventsApi';
+import type { BookingStatus, BookingView } from '../services/bookingsApi';
 
 // ---- events list ----
 
@@ -215,4 +220,310 @@ export function proofLink(submission: JsonMap, serviceBase: string | null): stri
 /** The dashboard's path for an event and its organization (none when the event names none). */
 export function dashboardPath(eventId: number, orgId: number | null): string {
   return paths.dashboard(eventId, orgId);
+}
+
+// ---- texts in the interface language ----
+
+/** `tr` of the current interface language. */
+export type Tr = (key: StringKey) => string;
+
+/** A price as people read it: "Free", or "1,500 PKR" in the language's digits. */
+export function priceText(amount: number, tr: Tr, locale: string): string {
+  if (amount <= 0) return tr('att_free');
+  return fill(tr('att_price_pkr'), { amount: formatCount(amount, locale) });
+}
+
+/** The event's price line from its tiers: "Free", or "From 1,500 PKR"; null while the tiers are unknown. */
+export function eventPriceLine(tiers: TierView[] | null, tr: Tr, locale: string): string | null {
+  if (tiers === null) return null;
+  const paid = tiers.map((t) => t.pricePkr).filter((p) => p > 0);
+  if (paid.length === 0) return tr('att_free');
+  const lowest = Math.min(...paid);
+  const price = priceText(lowest, tr, locale);
+  // A single price, or every tier paid at one price, needs no "From".
+  return paid.length === tiers.length && paid.every((p) => p === lowest)
+    ? price
+    : fill(tr('att_price_from'), { price });
+}
+
+/** Seats still free: the capacity less the seats held; null when the event has no seat limit. */
+export function seatsLeft(event: EventView, stats: StatsView | null): number | null {
+  if (event.capacity <= 0) return null;
+  const held = (stats?.confirmed ?? 0) + (stats?.paymentPending ?? 0);
+  return Math.max(0, event.capacity - held);
+}
+
+/** The kind and place of the event: category (or crop) and venue, city — as the service wrote them. */
+export function placeLine(event: EventView): string {
+  return [event.venue.trim(), event.city.trim()].filter((s) => s !== '').join(', ');
+}
+
+/** The counters of the event screen with their translated labels. */
+export function counterRows(
+  stats: StatsView | null,
+  tr: Tr,
+): { id: string; label: string; value: number | null }[] {
+  return [
+    { id: 'confirmed', label: tr('att_confirmed'), value: stats?.confirmed ?? null },
+    { id: 'waitlist', label: tr('att_waitlist'), value: stats?.waitlisted ?? null },
+    { id: 'checked-in', label: tr('att_checked_in'), value: stats?.checkedIn ?? null },
+    { id: 'inbound', label: tr('att_inbound'), value: stats?.inbound ?? null },
+  ];
+}
+
+/** The rows of the "Choose a ticket" sheet in the interface language. */
+export function tierRows(tiers: TierView[], tr: Tr, locale: string): TierChoice[] {
+  const rows: TierChoice[] = [
+    { tierId: null, title: tr('att_general_admission'), subtitle: null, icon: 'seat', disabled: false },
+  ];
+  for (const tier of tiers) {
+    const left = fill(tr('att_left'), { n: formatCount(tier.remaining, locale) });
+    rows.push({
+      tierId: tier.id,
+      title: tier.name ?? tr('att_tier'),
+      subtitle: `${priceText(tier.pricePkr, tr, locale)} · ${left}`,
+      icon: tier.pricePkr >= 1 ? 'ticket' : 'seat',
+      // A tier without an id cannot be booked: nothing would tell the service which one was meant.
+      disabled: tier.remaining < 1 || tier.id === null,
+    });
+  }
+  return rows;
+}
+
+export type BookedOutcome = { kind: 'pay'; bookingId: number } | { kind: 'message'; key: StringKey };
+
+/** What follows a booking answer: the payment screens, or a snack bar's text. */
+export function bookedOutcome(res: { id: number | null; status: BookingStatus }): BookedOutcome {
+  if (res.status === 'payment_pending' && res.id !== null) return { kind: 'pay', bookingId: res.id };
+  if (res.status === 'waitlisted') return { kind: 'message', key: 'att_waitlisted_msg' };
+  return { kind: 'message', key: 'att_booked_msg' };
+}
+
+/** The booking's state in one word or two ("Seat booked", "Receipt under review"). */
+export function bookingStatusWord(b: BookingView, tr: Tr): string {
+  if (b.checkedIn) return tr('att_status_checked_in');
+  const keys: Record<BookingStatus, StringKey> = {
+    confirmed: 'att_status_confirmed',
+    waitlisted: 'att_status_waitlisted',
+    payment_pending: 'att_status_payment_pending',
+    proof_submitted: 'att_status_proof_submitted',
+    proof_rejected: 'att_status_proof_rejected',
+    other: 'att_status_other',
+  };
+  return tr(keys[b.status]);
+}
+
+/** What the booking holder needs to do next, if anything: pay, send a receipt again, or nothing. */
+export type BookingStep = 'pay' | 'reupload' | null;
+
+export function bookingStep(b: BookingView): BookingStep {
+  if (b.checkedIn) return null;
+  if (b.status === 'payment_pending') return 'pay';
+  if (b.status === 'proof_rejected') return 'reupload';
+  return null;
+}
+
+/** The event screen's sentence about the own booking. */
+export function bookingStateText(b: BookingView, tr: Tr, locale: string): string {
+  if (b.checkedIn) return tr('att_state_checked_in');
+  const amount = priceText(b.pricePkr, tr, locale);
+  switch (b.status) {
+    case 'confirmed':
+      return tr('att_state_confirmed');
+    case 'waitlisted':
+      return tr('att_state_waitlisted');
+    case 'payment_pending':
+      return fill(tr('att_state_payment_pending'), { amount });
+    case 'proof_submitted':
+      return tr('att_state_proof_submitted');
+    case 'proof_rejected':
+      return tr('att_state_proof_rejected');
+    default:
+      return tr('att_status_other');
+  }
+}
+
+/**
+ * What the "My pass" sheet says under the code: "show at the gate" only when the pass will work,
+ * otherwise what is missing and what to do.
+ */
+export function passNotice(b: BookingView, tr: Tr, locale: string): { ready: boolean; text: string } {
+  if (b.checkedIn) return { ready: true, text: tr('att_already_checked_in') };
+  switch (b.status) {
+    case 'confirmed':
+      return { ready: true, text: tr('att_show_at_gate') };
+    case 'payment_pending':
+      return {
+        ready: false,
+        text: fill(tr('att_pass_not_yet_payment'), { amount: priceText(b.pricePkr, tr, locale) }),
+      };
+    case 'proof_submitted':
+      return { ready: false, text: tr('att_pass_not_yet_review') };
+    case 'proof_rejected':
+      return { ready: false, text: tr('att_pass_not_yet_rejected') };
+    case 'waitlisted':
+      return { ready: false, text: tr('att_pass_not_yet_waitlist') };
+    default:
+      return { ready: false, text: tr('att_status_other') };
+  }
+}
+
+/** The grey line of the pass sheet: booking number and state in words. */
+export function passSheetLine(b: BookingView, tr: Tr): string {
+  return fill(tr('att_booking_line'), { id: b.id ?? '', status: bookingStatusWord(b, tr) });
+}
+
+/** The subtitle of an arrival row: minutes to go and when the notice was sent, in the user's language. */
+export function arrivalLine(a: ArrivalView, tr: Tr, locale: string): string {
+  const min = a.etaMinutes === null ? '?' : formatCount(a.etaMinutes, locale);
+  const time = formatDateTime(a.at, locale) || '—';
+  return fill(tr('att_eta'), { min, time });
+}
+
+/** The words of an event's status for the list. */
+export function eventStatusWord(status: string, tr: Tr): string | null {
+  if (status === 'draft') return tr('att_draft');
+  if (status === 'published') return tr('att_published');
+  if (status === 'cancelled') return tr('att_cancelled');
+  return null;
+}
+
+// ---- app bar ----
+
+export interface BarAction {
+  id: string;
+  label: StringKey;
+  /** Where it leads. */
+  path: string;
+}
+
+/** The event screen's app-bar actions in their order ("Gate scan" for managers only). */
+export function appBarActions(eventId: number, title: string, manager: boolean): BarAction[] {
+  const all: (BarAction | null)[] = [
+    { id: 'action-entry-pass', label: 'ep_title', path: paths.entryPass(eventId, title) },
+    manager
+      ? { id: 'action-gate-scan', label: 'att_gate_scan', path: paths.gateScanner(eventId, title) }
+      : null,
+    { id: 'action-concierge', label: 'att_ask_concierge', path: paths.concierge(eventId, title) },
+    { id: 'action-invite', label: 'att_invite_share', path: paths.inviteShare(eventId, title) },
+    { id: 'action-arena', label: 'att_arena_map', path: paths.arenaMap(eventId) },
+    { id: 'action-rewards', label: 'rewards_title', path: paths.rewards(eventId) },
+    { id: 'action-certificate', label: 'att_certificate', path: paths.certificate(eventId) },
+  ];
+  return all.filter((a): a is BarAction => a !== null);
+}
+
+/**
+ * Beyond `room` actions the app bar keeps the first `room - 1` as icons and puts the rest, with their
+ * labels, behind one "More actions" button, so the title always has its room.
+ */
+export function splitBarActions<T>(actions: T[], room = 2): { icons: T[]; overflow: T[] } {
+  if (actions.length <= room) return { icons: actions, overflow: [] };
+  const keep = Math.max(0, room - 1);
+  return { icons: actions.slice(0, keep), overflow: actions.slice(keep) };
+}
+
+// ---- forms ----
+
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
+
+/** A whole number in a field, checked against its range; empty gives `empty` when there is one. */
+function wholeField(
+  text: string,
+  min: number,
+  max: number,
+  tr: Tr,
+  empty: number | null,
+): { value: number } | { error: string } {
+  if (text.trim() === '' && empty !== null) return { value: empty };
+  const n = parseWholeNumber(text);
+  if (n === null || n < min || n > max)
+    return { error: fill(tr('att_err_whole_number'), { min: String(min), max: String(max) }) };
+  return { value: n };
+}
+
+function textField(text: string, max: number, required: boolean, tr: Tr): string | null {
+  const t = text.trim();
+  if (required && t === '') return tr('att_err_required');
+  if (t.length > max) return fill(tr('att_err_too_long'), { max: String(max) });
+  return null;
+}
+
+export type NewEventField = 'title' | 'city' | 'capacity' | 'startsAt' | 'venue' | 'description';
+
+/**
+ * The create request from the new-event form, or what to fix. Empty fields take their defaults: no seat
+ * limit, and a start one week from now. The limits are the service's own.
+ */
+export function checkNewEvent(
+  values: Record<NewEventField, string>,
+  tr: Tr,
+  now: Date = new Date(),
+): { ok: true; body: NewEvent } | { ok: false; errors: FieldErrors<NewEventField> } {
+  const errors: FieldErrors<NewEventField> = {};
+  const put = (k: NewEventField, e: string | null) => {
+    if (e !== null) errors[k] = e;
+  };
+  put('title', textField(values.title, 200, true, tr));
+  put('city', textField(values.city, 100, false, tr));
+  put('venue', textField(values.venue, 300, false, tr));
+  put('description', textField(values.description, 4000, false, tr));
+  const capacity = wholeField(values.capacity, 0, 1_000_000, tr, 0);
+  if ('error' in capacity) errors.capacity = capacity.error;
+  let startsAt = newEventStartsAt(now);
+  if (values.startsAt.trim() !== '') {
+    const at = parseServiceDate(values.startsAt);
+    if (at === null || at.getTime() < now.getTime()) errors.startsAt = tr('att_err_date');
+    else startsAt = localIsoTimestamp(at);
+  }
+  if (Object.keys(errors).length > 0 || 'error' in capacity) return { ok: false, errors };
+  return {
+    ok: true,
+    body: {
+      title: values.title.trim(),
+      city: values.city.trim(),
+      capacity: capacity.value,
+      starts_at: startsAt,
+      venue: values.venue.trim(),
+      description: values.description.trim(),
+    },
+  };
+}
+
+export type TierField = 'name' | 'quantity' | 'price';
+
+export function checkTier(
+  values: Record<TierField, string>,
+  tr: Tr,
+):
+  | { ok: true; body: { name: string; quantity: number; price_pkr: number } }
+  | { ok: false; errors: FieldErrors<TierField> } {
+  const errors: FieldErrors<TierField> = {};
+  const name = textField(values.name, 100, true, tr);
+  if (name !== null) errors.name = name;
+  const quantity = wholeField(values.quantity, 1, 1_000_000, tr, null);
+  if ('error' in quantity) errors.quantity = quantity.error;
+  const price = wholeField(values.price, 0, 10_000_000, tr, 0);
+  if ('error' in price) errors.price = price.error;
+  if ('error' in quantity || 'error' in price || name !== null) return { ok: false, errors };
+  return { ok: true, body: { name: values.name.trim(), quantity: quantity.value, price_pkr: price.value } };
+}
+
+export type PollField = 'question' | 'options';
+
+export function checkPoll(
+  values: Record<PollField, string>,
+  tr: Tr,
+):
+  | { ok: true; body: { question: string; options: string[] } }
+  | { ok: false; errors: FieldErrors<PollField> } {
+  const errors: FieldErrors<PollField> = {};
+  const question = textField(values.question, 300, true, tr);
+  if (question !== null) errors.question = question;
+  const options = pollOptions(values.options);
+  if (options.length < 2) errors.options = tr('att_err_two_options');
+  else if (options.length > 12 || options.some((o) => o.length > 120))
+    errors.options = fill(tr('att_err_too_long'), { max: '120' });
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return { ok: true, body: { question: values.question.trim(), options } };
 }

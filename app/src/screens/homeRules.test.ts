@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { strings, type StringKey } from '../i18n/strings';
+import { lookup, strings, type StringKey } from '../i18n/strings';
 import {
   accountTooltip,
   activeRoleOf,
@@ -8,6 +8,7 @@ import {
   fallbackTiles,
   moduleTile,
   profileNudge,
+  roleName,
   rolesOf,
 } from './homeRules';
 import { railMode } from './EduShellScreen';
@@ -27,7 +28,15 @@ describe('home screen rules', () => {
   });
 
   it.each([
-    [{ id: 'discover', caption: 'c' }, 'Discover', 'explore', 'feed', 'c'],
+    // A known module's caption is the table's, in the interface language; others keep the platform's.
+    [{ id: 'discover', caption: 'c' }, 'Discover', 'explore', 'feed', 'Seminars and field days near you'],
+    [
+      { id: 'seed_bank', label: 'Seed bank', caption: 'Local seed' },
+      'Seed bank',
+      'blocks',
+      null,
+      'Local seed',
+    ],
     [{ id: 'agri_crm' }, 'Farmer CRM', 'groups', 'crm', ''],
     [{ id: 'btl_today', label: 'Field day' }, 'Field day', 'campaign', 'btl', ''],
     [{ id: 'btl_today' }, 'btl_today', 'campaign', 'btl', ''],
@@ -53,6 +62,28 @@ describe('home screen rules', () => {
     [true, null, [], 'Account'],
   ])('signed in %s, name %j, roles %j → tooltip %j', (signedIn, name, roles, want) => {
     expect(accountTooltip(signedIn, name, roles, tr)).toBe(want);
+  });
+
+  it.each([
+    ['attendee', 'ur', 'شرکت کنندہ', true],
+    ['field_staff', 'en', 'field staff', true],
+    ['manager', 'ar', 'مدير', true],
+    ['farmer', 'ur', 'farmer', false],
+  ])('role %s in %s reads %j', (role, locale, text, known) => {
+    expect(roleName(role, (k) => lookup(k, locale))).toEqual({ text, known });
+  });
+
+  it('Urdu tiles and captions come from the table', () => {
+    const ur = (k: StringKey) => lookup(k, 'ur');
+    expect(moduleTile({ id: 'my_events', caption: 'Bookings, passes and check-in' }, ur)).toMatchObject({
+      title: 'میرے ایونٹس',
+      subtitle: 'بکنگ، پاس اور چیک اِن',
+    });
+    expect(fallbackTiles(true, ur).map((t) => t.subtitle)).toEqual([
+      'Grenlow فیلڈ ڈے',
+      lookup('tile_seminars_sub', 'ur'),
+      lookup('tile_knowledge_sub', 'ur'),
+    ]);
   });
 
   it('reads a context leniently', () => {

@@ -22,15 +22,28 @@ export const targetPaths: Record<Exclude<ModuleTarget, null>, string> = {
   marketplace: paths.marketplace(),
 };
 
-const knownModules: Record<string, { labelKey: StringKey | null; icon: TileIcon; target: ModuleTarget }> = {
-  discover: { labelKey: 'md_discover', icon: 'explore', target: 'feed' },
-  my_events: { labelKey: 'md_my_events', icon: 'event', target: 'events' },
-  organize: { labelKey: 'md_organize', icon: 'dashboard', target: 'events' },
-  orgs: { labelKey: 'md_orgs', icon: 'apartment', target: 'orgs' },
-  agri_crm: { labelKey: 'md_agri_crm', icon: 'groups', target: 'crm' },
-  agri_knowledge: { labelKey: 'md_agri_knowledge', icon: 'book', target: 'knowledge' },
-  interests: { labelKey: 'md_interests', icon: 'tune', target: 'interests' },
-  btl_today: { labelKey: null, icon: 'campaign', target: 'btl' },
+interface KnownModule {
+  labelKey: StringKey | null;
+  /** The caption in the interface language, like the label: the platform's own is English. */
+  captionKey: StringKey;
+  icon: TileIcon;
+  target: ModuleTarget;
+}
+
+const knownModules: Record<string, KnownModule> = {
+  discover: { labelKey: 'md_discover', captionKey: 'mdc_discover', icon: 'explore', target: 'feed' },
+  my_events: { labelKey: 'md_my_events', captionKey: 'mdc_my_events', icon: 'event', target: 'events' },
+  organize: { labelKey: 'md_organize', captionKey: 'mdc_organize', icon: 'dashboard', target: 'events' },
+  orgs: { labelKey: 'md_orgs', captionKey: 'mdc_orgs', icon: 'apartment', target: 'orgs' },
+  agri_crm: { labelKey: 'md_agri_crm', captionKey: 'tile_crm_sub', icon: 'groups', target: 'crm' },
+  agri_knowledge: {
+    labelKey: 'md_agri_knowledge',
+    captionKey: 'tile_knowledge_sub',
+    icon: 'book',
+    target: 'knowledge',
+  },
+  interests: { labelKey: 'md_interests', captionKey: 'mdc_interests', icon: 'tune', target: 'interests' },
+  btl_today: { labelKey: null, captionKey: 'mdc_btl_today', icon: 'campaign', target: 'btl' },
 };
 
 export interface Tile {
@@ -41,17 +54,22 @@ export interface Tile {
   target: ModuleTarget;
 }
 
-/** One module tile: known ids get their translated label, icon and screen; others their own label. */
+/**
+ * One module tile: known ids get their translated label, icon and screen; others their own label. A
+ * caption comes in the interface language: a known module's from the string table when the platform
+ * sent one (a module it sends without caption keeps none), any other module's as the platform wrote it.
+ */
 export function moduleTile(module: JsonMap, tr: (key: StringKey) => string): Tile {
   const id = asText(module.id);
   const known = Object.prototype.hasOwnProperty.call(knownModules, id) ? knownModules[id] : undefined;
   const ownLabel = asText(module.label);
   const title = known?.labelKey ? tr(known.labelKey) : ownLabel || id;
+  const caption = asText(module.caption);
   return {
     key: `m:${id}`,
     icon: known?.icon ?? 'blocks',
     title,
-    subtitle: asText(module.caption),
+    subtitle: known && caption !== '' ? tr(known.captionKey) : caption,
     target: known ? known.target : null,
   };
 }
@@ -63,8 +81,8 @@ export function fallbackTiles(pilot: boolean, tr: (key: StringKey) => string): T
     tiles.push({
       key: 'f:btl',
       icon: 'campaign',
-      title: 'Today’s activation',
-      subtitle: 'Grenlow field day',
+      title: tr('home_btl_title'),
+      subtitle: tr('home_btl_sub'),
       target: 'btl',
     });
   }
@@ -118,8 +136,8 @@ export function accountTooltip(
 ): string {
   if (!signedIn) return tr('sign_in');
   if (sessionName) return sessionName;
-  if (tokenRoles.some((r) => r === 'manager' || r === 'admin')) return 'Pelko manager';
-  if (tokenRoles.length > 0) return 'Pelko account';
+  if (tokenRoles.some((r) => r === 'manager' || r === 'admin')) return tr('home_pelko_manager');
+  if (tokenRoles.length > 0) return tr('home_pelko_account');
   return tr('account');
 }
 
@@ -129,11 +147,12 @@ export interface Console {
   url: string;
 }
 
-export function consolesOf(context: JsonMap): Console[] {
+/** The web consoles; one without a label gets `unnamed` (the interface's word for a console). */
+export function consolesOf(context: JsonMap, unnamed = 'Console'): Console[] {
   return asList(context.consoles).map((c) => {
     const m = asMap(c);
     return {
-      label: m.label === undefined || m.label === null ? 'Console' : asText(m.label),
+      label: m.label === undefined || m.label === null ? unnamed : asText(m.label),
       caption: asText(m.caption),
       url: asText(m.url),
     };
@@ -142,6 +161,20 @@ export function consolesOf(context: JsonMap): Console[] {
 
 export function rolesOf(context: JsonMap): string[] {
   return asList(context.roles).map((r) => asText(r));
+}
+
+const roleKeys: Record<string, StringKey> = {
+  visitor: 'role_visitor',
+  attendee: 'role_attendee',
+  manager: 'role_manager',
+  admin: 'role_admin',
+  field_staff: 'role_field_staff',
+};
+
+/** A role in words: the known roles in the interface language, any other as the platform names it. */
+export function roleName(role: string, tr: (key: StringKey) => string): { text: string; known: boolean } {
+  const key = Object.prototype.hasOwnProperty.call(roleKeys, role) ? roleKeys[role] : undefined;
+  return key ? { text: tr(key), known: true } : { text: role, known: false };
 }
 
 export function activeRoleOf(context: JsonMap): string {

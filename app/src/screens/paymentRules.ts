@@ -2,6 +2,7 @@
 // validation, the texts shown, and how a photo's quality verdict is presented.
 import { asText, type JsonMap } from '../lib/json';
 import type { ImageQualityResult } from '../common/imageQualityScorer';
+import type { StringKey } from '../i18n/strings';
 
 // ---- payment account ----
 
@@ -96,6 +97,9 @@ export function validateDraft(
   };
 }
 
+/** What "I've paid — upload receipt" closes the payment screen with: the opener goes on to the capture. */
+export const paidResult = 'upload';
+
 // ---- payment proof ----
 
 /** Compression quality of the receipt photo (of 100). */
@@ -137,4 +141,37 @@ export function canSubmitProof(
 /** The file name sent with the upload: the picked name, or a plain one when the picker gave none. */
 export function proofFileName(pickedName: string): string {
   return pickedName.trim() || 'receipt.jpg';
+}
+
+// ---- texts in the interface language ----
+
+/** The editor's label of a method: "Bank transfer" is translated, the wallets keep their brand names. */
+export function methodLabel(code: string, label: string, tr: (key: StringKey) => string): string {
+  return code === 'bank' ? tr('att_bank_transfer') : label;
+}
+
+const verdictKeys: Record<string, StringKey> = {
+  'Could not read the image — please try again.': 'att_q_unreadable',
+  'Image too small to score reliably.': 'att_q_small',
+  'Usable, but a steadier or brighter shot would help.': 'att_q_fair',
+  'Quality is too low — please retake.': 'att_q_low',
+  'Image is blurry — hold the phone steady and retake.': 'att_q_blurry',
+  'Too dark — move to better light and retake.': 'att_q_dark',
+  'Glare or over-exposure — change angle and retake.': 'att_q_glare',
+};
+
+/**
+ * The verdict line in the interface language. The photo check speaks a fixed set of English sentences;
+ * each has its translation, and one the app does not know yet is shown as it came.
+ */
+export function verdictLineIn(
+  result: ImageQualityResult,
+  tr: (key: StringKey) => string,
+): { tone: VerdictTone; text: string; translated: boolean } {
+  const line = verdictLine(result);
+  if (result.label === 'good') return { tone: line.tone, text: tr('att_looks_clear'), translated: true };
+  const key = Object.prototype.hasOwnProperty.call(verdictKeys, result.message)
+    ? verdictKeys[result.message]
+    : null;
+  return key ? { tone: line.tone, text: tr(key), translated: true } : { ...line, translated: false };
 }

@@ -1,17 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { PelkoError } from '../services/eduApi';
+import { TimeoutError } from '../lib/http';
+import { ServiceOffError } from '../ui/errorSentence';
 import {
+  checkInAnswerOutcome,
   checkInErrorFlash,
   checkInStep,
-  checkInSubmitFlash,
+  checkInSubmitOutcome,
+  checkInVerifyOutcome,
+  flashText,
   freshScanMemory,
   gateCheckInErrorFlash,
+  gateCheckInOutcome,
   gateStep,
+  isDefiniteRefusal,
   isRepeatScan,
+  scanErrorFlash,
   typedEntry,
   verifyOutcome,
+  type Flash,
   type ScanMemory,
 } from './scannerRules';
+
+/** A flash as a person reads it in English: its text and its tone. */
+const shown = (f: Flash) => ({ text: flashText(f), tone: f.tone });
+
+/** A step or outcome with each flash in it replaced by what it shows. */
+function readable<T extends object>(v: T): unknown {
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'flash' ? shown(x as Flash) : x]));
+}
 
 const refused = (status: number, path = '/v1/events/7/checkin', detail = '') =>
   new PelkoError(`PELKO ${path} -> HTTP ${status}${detail ? `: ${detail}` : ''}`, path, status);
@@ -44,21 +61,32 @@ describe('check-in scanner steps', () => {
       'pelko:checkin:8:42',
       { kind: 'flash', flash: { text: 'That pass is for a different event.', tone: 'orange' } },
     ],
-    ['a bare zero', '0', { kind: 'flash', flash: { text: 'Not an PELKO pass.', tone: 'orange' } }],
-    ['a negative number', '-3', { kind: 'flash', flash: { text: 'Not an PELKO pass.', tone: 'orange' } }],
+    ['a bare zero', '0', { kind: 'flash', flash: { text: 'Not a PELKO pass.', tone: 'orange' } }],
+    ['a negative number', '-3', { kind: 'flash', flash: { text: 'Not a PELKO pass.', tone: 'orange' } }],
     [
       'a payload in capitals',
       'PELKO:CHECKIN:7:42',
-      { kind: 'flash', flash: { text: 'Not an PELKO pass.', tone: 'orange' } },
+      { kind: 'flash', flash: { text: 'Not a PELKO pass.', tone: 'orange' } },
     ],
+    // The entry pass the attendee was told to show: verified as at the gate.
+    ['a ticket payload', 'pelko:ticket:abc', { kind: 'verify', body: { qr: 'pelko:ticket:abc' } }],
     [
-      'a ticket payload',
-      'pelko:ticket:abc',
-      { kind: 'flash', flash: { text: 'Not an PELKO pass.', tone: 'orange' } },
+      'a ticket payload with blanks',
+      ' pelko:ticket:abc\n',
+      { kind: 'verify', body: { qr: 'pelko:ticket:abc' } },
+    ],
+    ['an 8-digit pass code', '40213377', { kind: 'verify', body: { code: '40213377' } }],
+    ['a pass code with blanks', ' 00000001 ', { kind: 'verify', body: { code: '00000001' } }],
+    ['a 7-digit number is a booking', '4021337', { kind: 'submit', bookingId: 4021337 }],
+    ['a 9-digit number is a booking', '402133771', { kind: 'submit', bookingId: 402133771 }],
+    [
+      'a ticket prefix in capitals',
+      'PELKO:TICKET:abc',
+      { kind: 'flash', flash: { text: 'Not a PELKO pass.', tone: 'orange' } },
     ],
   ])('%s', (_name, text, step) => {
     const r = checkInStep(text, 7, false, freshScanMemory, 1000);
-    expect(r.step).toEqual(step);
+    expect(readable(r.step)).toEqual(step);
     expect(r.memory).toEqual({ code: text, at: 1000 });
   });
 
@@ -94,8 +122,91 @@ describe('check-in banners', () => {
   it.each([
     [true, { text: 'Checked in · booking #42', tone: 'green' }],
     [false, { text: 'Saved offline #42 — will sync', tone: 'blueGrey' }],
-  ])('sent now %s', (sentNow, flash) => {
-    expect(checkInSubmitFlash(42, sentNow)).toEqual(flash);
+  ])('through the queue, sent now %s: counted either way', (sentNow, flash) => {
+    expect(readable(checkInSubmitOutcome(42, sentNow))).toEqual({ flash, counted: 'booking:42' });
+  });
+
+  it.each([
+    [
+      'a first check-in naming the holder',
+      { checkedIn: true, alreadyCheckedIn: false, booking: { id: 42, holder: 'Amna Riaz' } },
+      { text: 'Checked in · booking #42 · Amna Riaz', tone: 'green' },
+      'booking:42',
+    ],
+    [
+      'a first check-in without a name',
+      { checkedIn: true },
+      { text: 'Checked in · booking #42', tone: 'green' },
+      'booking:42',
+    ],
+    [
+      'the same person again',
+      { checkedIn: true, alreadyCheckedIn: true, booking: { holder: 'Amna Riaz' } },
+      { text: 'Already checked in · booking #42 · Amna Riaz', tone: 'orange' },
+      null,
+    ],
+    [
+      'again, without a name',
+      { alreadyCheckedIn: true },
+      { text: 'Already checked in · booking #42', tone: 'orange' },
+      null,
+    ],
+  ])('answered now: %s', (_name, res, flash, counted) => {
+    expect(readable(checkInAnswerOutcome(42, res))).toEqual({ flash, counted });
+  });
+
+  it.each([
+    [
+      'a pass admitted now',
+      { valid: true, alreadyUsed: false, pass: { holder: 'Amna Riaz', code: '40213377', bookingId: 42 } },
+      { qr: 'pelko:ticket:x' },
+      { text: 'Checked in · Amna Riaz · ticket 40213377', tone: 'green' },
+      'booking:42',
+    ],
+    [
+      'a typed code, answer without booking or code',
+      { valid: true, pass: { holder: 'Amna Riaz' } },
+      { code: '40213377' },
+      { text: 'Checked in · Amna Riaz · ticket 40213377', tone: 'green' },
+      'code:40213377',
+    ],
+    [
+      'a pass already used',
+      { valid: true, alreadyUsed: true, pass: { holder: 'Amna Riaz', code: '40213377', bookingId: 42 } },
+      { qr: 'pelko:ticket:x' },
+      { text: 'Already checked in · Amna Riaz · ticket 40213377', tone: 'orange' },
+      null,
+    ],
+    [
+      'a pass without a holder',
+      { valid: true, pass: { code: '40213377', bookingId: 42 } },
+      { qr: 'pelko:ticket:x' },
+      { text: 'Checked in · ticket 40213377', tone: 'green' },
+      'booking:42',
+    ],
+    [
+      'a refused pass',
+      { valid: false, reason: 'unknown code' },
+      { code: '40213377' },
+      { text: '❌ Invalid pass (unknown code)', tone: 'red' },
+      null,
+    ],
+  ])('an entry pass at the desk: %s', (_name, res, body, flash, counted) => {
+    expect(readable(checkInVerifyOutcome(res, body))).toEqual({ flash, counted });
+  });
+
+  it.each([
+    ['409', refused(409), true],
+    ['400', refused(400), true],
+    ['403', refused(403), true],
+    ['404', refused(404), true],
+    ['401: kept until the next sign-in', refused(401), false],
+    ['429', refused(429), false],
+    ['500', refused(500), false],
+    ['no network', new TypeError('Failed to fetch'), false],
+    ['a time-out', new TimeoutError(20_000), false],
+  ])('a direct check-in failing with %s is a definite refusal: %s', (_name, err, definite) => {
+    expect(isDefiniteRefusal(err)).toBe(definite);
   });
 
   it.each([
@@ -108,8 +219,9 @@ describe('check-in banners', () => {
     ['a plain error naming 409', new Error('HTTP 409'), 'Booking not confirmed — review payment first.'],
     ['a plain error naming 400', new Error('status 400'), 'Unknown booking on this event.'],
     ['a storage failure', new Error('quota exceeded'), 'Check-in failed — try again.'],
+    ['403 from the service', refused(403), 'You are not allowed to do this for this event.'],
   ])('%s', (_name, err, text) => {
-    expect(checkInErrorFlash(err)).toEqual({ text, tone: 'red' });
+    expect(shown(checkInErrorFlash(err))).toEqual({ text, tone: 'red' });
   });
 });
 
@@ -135,7 +247,7 @@ describe('gate scanner steps', () => {
       { kind: 'flash', flash: { text: 'Not an entry pass', tone: 'orange' } },
     ],
   ])('%s', (_name, text, step) => {
-    expect(gateStep(text, 7, freshScanMemory, 50).step).toEqual(step);
+    expect(readable(gateStep(text, 7, freshScanMemory, 50).step)).toEqual(step);
   });
 
   it('repeats within 3 s are ignored, later ones taken', () => {
@@ -172,18 +284,83 @@ describe('verification outcomes', () => {
     ['a pass that is not a map', { valid: true, pass: 'Amna' }, '✅ Admitted', 'green', true],
     ['alreadyUsed as text is not used', { valid: true, alreadyUsed: 'yes' }, '✅ Admitted', 'green', true],
   ])('%s', (_name, res, text, tone, admitted) => {
-    expect(verifyOutcome(res)).toEqual({ flash: { text, tone }, admitted });
+    expect(readable(verifyOutcome(res))).toEqual({ flash: { text, tone }, admitted });
   });
 
   it.each([
-    [refused(409), { text: '⚠️ Booking not confirmed yet', tone: 'orange' }],
-    [refused(400), { text: 'Error: Exception: PELKO /v1/events/7/checkin -> HTTP 400', tone: 'red' }],
     [
-      refused(403, '/v1/events/409/checkin', 'staff only'),
-      { text: 'Error: Exception: PELKO /v1/events/409/checkin -> HTTP 403: staff only', tone: 'red' },
+      'a first admission by booking',
+      { checkedIn: true, alreadyCheckedIn: false, booking: { holder: 'Amna Riaz' } },
+      '✅ Checked in · booking #9 · Amna Riaz',
+      'green',
+      true,
     ],
-  ])('a direct check-in failing with %s', (err, flash) => {
-    expect(gateCheckInErrorFlash(err)).toEqual(flash);
+    ['an answer without a name', { checkedIn: true }, '✅ Checked in · booking #9', 'green', true],
+    // Admitted before, at the desk or by its pass: shown as used, never counted again.
+    [
+      'a booking already admitted',
+      { checkedIn: true, alreadyCheckedIn: true, booking: { holder: 'Amna Riaz' } },
+      '⚠️ Already used · booking #9 · Amna Riaz',
+      'orange',
+      false,
+    ],
+    [
+      'already admitted, without a name',
+      { alreadyCheckedIn: true },
+      '⚠️ Already used · booking #9',
+      'orange',
+      false,
+    ],
+  ])('a booking QR at the gate: %s', (_name, res, text, tone, admitted) => {
+    expect(readable(gateCheckInOutcome(9, res))).toEqual({ flash: { text, tone }, admitted });
+  });
+
+  it.each([
+    ['409', refused(409), { text: '⚠️ Booking not confirmed yet', tone: 'orange' }],
+    [
+      '400',
+      refused(400, '/v1/events/7/checkin', 'No such booking.'),
+      { text: 'Unknown booking on this event.', tone: 'red' },
+    ],
+    [
+      '403',
+      refused(403, '/v1/events/409/checkin', 'staff only'),
+      { text: 'Error: You are not allowed to do this for this event.', tone: 'red' },
+    ],
+    [
+      'no network',
+      new TypeError('Failed to fetch'),
+      { text: 'Error: No connection — check the network and try again.', tone: 'red' },
+    ],
+  ])('a direct check-in failing with %s', (_name, err, flash) => {
+    expect(shown(gateCheckInErrorFlash(err))).toEqual(flash);
+  });
+
+  it.each([
+    [
+      'a refusal with a detail',
+      refused(422, '/v1/events/7/pass/verify', 'Send the code.'),
+      'Error: Send the code.',
+    ],
+    [
+      'a server failure',
+      refused(500, '/v1/events/7/pass/verify', 'db locked'),
+      'Error: Something went wrong — try again.',
+    ],
+    ['a time-out', new TimeoutError(20_000), 'Error: The server did not answer in time — try again.'],
+    ['no service configured', new ServiceOffError(), 'Error: The event service is not configured.'],
+  ])('a failed request reads as a sentence: %s', (_name, err, text) => {
+    const t = flashText(scanErrorFlash(err));
+    expect(t).toBe(text);
+    expect(t).not.toMatch(/Exception|HTTP/);
+  });
+
+  it('texts follow the interface language, values kept as they are', () => {
+    const f = gateCheckInOutcome(9, { alreadyCheckedIn: true, booking: { holder: 'Amna Riaz' } }).flash;
+    expect(flashText(f, 'ur')).toBe('⚠️ پہلے ہی استعمال ہو چکا · بکنگ #9 · Amna Riaz');
+    expect(flashText(scanErrorFlash(new TypeError('x')), 'ar')).toBe(
+      'خطأ: لا يوجد اتصال — تحقق من الشبكة وحاول مرة أخرى.',
+    );
   });
 });
 

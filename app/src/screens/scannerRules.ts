@@ -1,22 +1,38 @@
 // Pure rules of the check-in and gate scanners: which scans are taken, what each outcome says, and in
-// which colour. The screens only wire these to the camera, the network and the banner.
-import { asBool, asMap, asTextOrNull, type JsonMap } from '../lib/json';
+// which colour. The screens only wire these to the camera, the network and the banner. Texts are keys of
+// the string table with their values; the banner translates them when it shows them.
+import { asBool, asInt, asMap, asTextOrNull, type JsonMap } from '../lib/json';
+import type { StringKey } from '../i18n/strings';
+import { lookup } from '../i18n/strings';
+import { PelkoError } from '../services/eduApi';
 import { pelkoStatusOf } from '../services/offlineQueue';
-import { readCheckInScan, readGateScan } from '../services/passPayloads';
+import { isTicketPayload, readCheckInScan, readGateScan } from '../services/passPayloads';
+import { classifyError } from '../ui/errorSentence';
+import { fillPhrase } from '../ui/Phrase';
+import type { BannerMessage, BannerTone } from '../ui/ScanBanner';
 
-/** Banner tones: green done now, blue-grey queued for later, orange not a pass here, red refused or failed. */
-export type FlashTone = 'green' | 'blueGrey' | 'orange' | 'red';
+export type FlashTone = BannerTone;
 
-export const flashColours: Record<FlashTone, string> = {
-  green: '#2E7D32',
-  blueGrey: '#546E7A',
-  orange: '#EF6C00',
-  red: '#C62828',
-};
+/** A value of a banner text: shown as given, or itself a text of the table. */
+export type FlashVar = string | number | { key: StringKey };
 
 export interface Flash {
-  text: string;
+  key: StringKey;
+  vars?: Readonly<Record<string, FlashVar>>;
   tone: FlashTone;
+}
+
+/** The banner message of a flash in the language `tr` speaks. */
+export function flashMessage(f: Flash, tr: (key: StringKey) => string): BannerMessage {
+  const vars: Record<string, string | number> = {};
+  for (const [name, v] of Object.entries(f.vars ?? {})) vars[name] = typeof v === 'object' ? tr(v.key) : v;
+  return { template: tr(f.key), vars, tone: f.tone };
+}
+
+/** The plain text of a flash in one language (English by default). */
+export function flashText(f: Flash, locale = 'en'): string {
+  const m = flashMessage(f, (k) => lookup(k, locale));
+  return fillPhrase(m.template, m.vars);
 }
 
 /** How long each scanner's banner stays. */
@@ -39,44 +55,20 @@ export function isRepeatScan(memory: ScanMemory, text: string, now: number): boo
   return memory.code === text && now - memory.at < repeatWindowMs;
 }
 
-// ---- check-in scanner ----
+/** The body of a pass verification: a scanned ticket payload, or a typed pass code. */
+export type VerifyRequest = { qr: string } | { code: string };
 
-export type CheckInStep =
-  /** Dropped without a trace: busy, empty, or the same showing again. */
-  { kind: 'ignore' } | { kind: 'flash'; flash: Flash } | { kind: 'submit'; bookingId: number };
+/** A pass code as the entry pass prints it: exactly eight digits. */
+const passCodePattern = /^\d{8}$/;
 
-/**
- * What the check-in scanner does with one detected text. While a check-in is under way every detection
- * is dropped and does not become the last code, so one scan gives one check-in.
- */
-export function checkInStep(
-  text: string,
-  eventId: number,
-  busy: boolean,
-  memory: ScanMemory,
-  now: number,
-): { step: CheckInStep; memory: ScanMemory } {
-  if (busy || text === '' || isRepeatScan(memory, text, now)) return { step: { kind: 'ignore' }, memory };
-  const next: ScanMemory = { code: text, at: now };
-  const reading = readCheckInScan(text, eventId);
-  switch (reading.kind) {
-    case 'booking':
-      return { step: { kind: 'submit', bookingId: reading.bookingId }, memory: next };
-    case 'otherEvent':
-      return {
-        step: { kind: 'flash', flash: { text: 'That pass is for a different event.', tone: 'orange' } },
-        memory: next,
-      };
-    default:
-      return { step: { kind: 'flash', flash: { text: 'Not an PELKO pass.', tone: 'orange' } }, memory: next };
-  }
-}
-
-/** The banner after a check-in went through the offline queue: true sent now, false queued. */
-export function checkInSubmitFlash(bookingId: number, sentNow: boolean): Flash {
-  return sentNow
-    ? { text: `Checked in · booking #${bookingId}`, tone: 'green' }
-    : { text: `Saved offline #${bookingId} — will sync`, tone: 'blueGrey' };
+/** The holder's name in a check-in or verification answer; empty when it names none. */
+export function holderOf(res: JsonMap): string {
+  return (
+    asTextOrNull(asMap(res.booking).holder) ??
+    asTextOrNull(asMap(res.pass).holder) ??
+    asTextOrNull(res.holder) ??
+    ''
+  ).trim();
 }
 
 /**
@@ -91,21 +83,154 @@ function statusIn(err: unknown, candidates: readonly number[]): number | null {
   return candidates.find((c) => text.includes(String(c))) ?? null;
 }
 
-/** The friendly red message for a check-in the service refused. */
-export function checkInErrorFlash(err: unknown): Flash {
-  switch (statusIn(err, [409, 400])) {
-    case 409:
-      return { text: 'Booking not confirmed — review payment first.', tone: 'red' };
-    case 400:
-      return { text: 'Unknown booking on this event.', tone: 'red' };
+/** The sentence for a failed request: the service's own for a refusal, else one of the failure's kind. */
+export function errorPart(err: unknown): FlashVar {
+  const { kind, detail } = classifyError(err);
+  if (kind === 'refused' && detail !== null) return detail;
+  switch (kind) {
+    case 'offline':
+      return { key: 'scan_err_offline' };
+    case 'timeout':
+      return { key: 'scan_err_timeout' };
+    case 'notAllowed':
+    case 'signedOut':
+      return { key: 'scan_err_not_allowed' };
+    case 'notConfigured':
+      return { key: 'scan_err_not_configured' };
     default:
-      return { text: 'Check-in failed — try again.', tone: 'red' };
+      return { key: 'scan_err_other' };
   }
 }
 
+// ---- check-in scanner ----
+
+export type CheckInStep =
+  /** Dropped without a trace: busy, empty, or the same showing again. */
+  | { kind: 'ignore' }
+  | { kind: 'flash'; flash: Flash }
+  | { kind: 'submit'; bookingId: number }
+  /** An entry pass (its ticket payload or its 8-digit code): verified, then counted as a check-in. */
+  | { kind: 'verify'; body: VerifyRequest };
+
+/**
+ * What the check-in scanner does with one detected (or typed) text. While a check-in is under way every
+ * detection is dropped and does not become the last code, so one scan gives one check-in. Besides the
+ * booking's QR and a bare booking number it takes the entry pass the attendee was told to show: its
+ * ticket payload, or its 8-digit code.
+ */
+export function checkInStep(
+  text: string,
+  eventId: number,
+  busy: boolean,
+  memory: ScanMemory,
+  now: number,
+): { step: CheckInStep; memory: ScanMemory } {
+  if (busy || text === '' || isRepeatScan(memory, text, now)) return { step: { kind: 'ignore' }, memory };
+  const next: ScanMemory = { code: text, at: now };
+  const t = text.trim();
+  if (isTicketPayload(t)) return { step: { kind: 'verify', body: { qr: t } }, memory: next };
+  if (passCodePattern.test(t)) return { step: { kind: 'verify', body: { code: t } }, memory: next };
+  const reading = readCheckInScan(t, eventId);
+  switch (reading.kind) {
+    case 'booking':
+      return { step: { kind: 'submit', bookingId: reading.bookingId }, memory: next };
+    case 'otherEvent':
+      return { step: { kind: 'flash', flash: { key: 'scan_other_event', tone: 'orange' } }, memory: next };
+    default:
+      return { step: { kind: 'flash', flash: { key: 'scan_not_pelko_pass', tone: 'orange' } }, memory: next };
+  }
+}
+
+/**
+ * A failed direct check-in that the event service definitely refused: shown, not queued. Anything else
+ * (not reached, timed out, signed out, a page that is not the service) goes to the offline queue.
+ */
+export function isDefiniteRefusal(err: unknown): boolean {
+  if (!(err instanceof PelkoError)) return false;
+  const s = err.status;
+  return s >= 400 && s < 500 && s !== 401 && s !== 408 && s !== 425 && s !== 429;
+}
+
+/** What the check-in scanner counts: each person once per visit, by booking (or by pass code). */
+export type CountKey = string;
+
+export interface CheckInOutcome {
+  flash: Flash;
+  /** The person now checked in, to count once; null when nothing new was checked in. */
+  counted: CountKey | null;
+}
+
+/** The banner for the service's answer to a check-in sent now. */
+export function checkInAnswerOutcome(bookingId: number, res: JsonMap): CheckInOutcome {
+  const holder = holderOf(res);
+  const already = asBool(res.alreadyCheckedIn);
+  const vars: Record<string, FlashVar> = holder ? { id: bookingId, holder } : { id: bookingId };
+  if (already) {
+    return {
+      flash: { key: holder ? 'scan_already_in_holder' : 'scan_already_in', vars, tone: 'orange' },
+      counted: null,
+    };
+  }
+  return {
+    flash: { key: holder ? 'scan_checked_in_holder' : 'scan_checked_in', vars, tone: 'green' },
+    counted: `booking:${bookingId}`,
+  };
+}
+
+/** The banner after a check-in went through the offline queue: true sent now, false queued. */
+export function checkInSubmitOutcome(bookingId: number, sentNow: boolean): CheckInOutcome {
+  return {
+    flash: sentNow
+      ? { key: 'scan_checked_in', vars: { id: bookingId }, tone: 'green' }
+      : { key: 'scan_saved_offline', vars: { id: bookingId }, tone: 'blueGrey' },
+    counted: `booking:${bookingId}`,
+  };
+}
+
+/** The friendly red message for a check-in the service refused. */
+export function checkInErrorFlash(err: unknown): Flash {
+  switch (statusIn(err, [409, 400, 403])) {
+    case 409:
+      return { key: 'scan_not_confirmed', tone: 'red' };
+    case 400:
+      return { key: 'scan_unknown_booking', tone: 'red' };
+    case 403:
+      return { key: 'scan_err_not_allowed', tone: 'red' };
+    default:
+      return { key: 'scan_checkin_failed', tone: 'red' };
+  }
+}
+
+/**
+ * The check-in scanner's banner for a verified entry pass: a valid pass not yet used is now checked in
+ * (named by its holder and its code); one already used is a warning; a refused one says why.
+ */
+export function checkInVerifyOutcome(res: JsonMap, body: VerifyRequest): CheckInOutcome {
+  const pass = asMap(res.pass);
+  if (!asBool(res.valid)) return { flash: invalidPassFlash(res), counted: null };
+  const holder = holderOf(res);
+  const code = asTextOrNull(pass.code) ?? ('code' in body ? body.code : '');
+  const bookingId = asInt(pass.bookingId);
+  const counted = bookingId > 0 ? `booking:${bookingId}` : `code:${code}`;
+  const used = asBool(res.alreadyUsed);
+  const vars: Record<string, FlashVar> = holder ? { holder, code } : { code };
+  if (used) {
+    return {
+      flash: { key: holder ? 'scan_ticket_already_in' : 'scan_ticket_already_in_code', vars, tone: 'orange' },
+      counted: null,
+    };
+  }
+  return {
+    flash: { key: holder ? 'scan_ticket_checked_in' : 'scan_ticket_checked_in_code', vars, tone: 'green' },
+    counted,
+  };
+}
+
 /** The bottom line of the check-in scanner. */
-export function checkInStatusLine(busy: boolean, count: number): string {
-  return busy ? 'Checking in…' : `Point at an attendee's pass QR · ${count} checked in`;
+export function checkInStatusLine(busy: boolean, count: number): Flash {
+  return busy
+    ? { key: 'scan_checking_in', tone: 'green' }
+    : { key: 'scan_checkin_status', vars: { count }, tone: 'green' };
 }
 
 // ---- gate scanner ----
@@ -135,49 +260,85 @@ export function gateStep(
     case 'booking':
       return { step: { kind: 'checkIn', bookingId: reading.bookingId }, memory: next };
     case 'otherEvent':
-      return {
-        step: { kind: 'flash', flash: { text: 'Wrong event on this pass', tone: 'orange' } },
-        memory: next,
-      };
+      return { step: { kind: 'flash', flash: { key: 'scan_wrong_event', tone: 'orange' } }, memory: next };
     default:
-      return { step: { kind: 'flash', flash: { text: 'Not an entry pass', tone: 'orange' } }, memory: next };
+      return { step: { kind: 'flash', flash: { key: 'scan_not_entry_pass', tone: 'orange' } }, memory: next };
   }
 }
 
-/** The body of a pass verification: a scanned ticket payload, or a typed pass code. */
-export type VerifyRequest = { qr: string } | { code: string };
+function invalidPassFlash(res: JsonMap): Flash {
+  const reason: FlashVar = asTextOrNull(res.reason) || { key: 'scan_rejected' };
+  return { key: 'scan_invalid', vars: { reason }, tone: 'red' };
+}
 
 /** The banner for a verification answer, and whether it admitted somebody. */
 export function verifyOutcome(res: JsonMap): { flash: Flash; admitted: boolean } {
-  const holder = asTextOrNull(asMap(res.pass).holder) ?? '';
-  const withHolder = (head: string) => (holder ? `${head} · ${holder}` : head);
+  const holder = holderOf(res);
   if (asBool(res.valid)) {
-    if (asBool(res.alreadyUsed))
-      return { flash: { text: withHolder('⚠️ Already used'), tone: 'orange' }, admitted: false };
-    return { flash: { text: withHolder('✅ Admitted'), tone: 'green' }, admitted: true };
+    if (asBool(res.alreadyUsed)) {
+      return {
+        flash: holder
+          ? { key: 'scan_used_holder', vars: { holder }, tone: 'orange' }
+          : { key: 'scan_used', tone: 'orange' },
+        admitted: false,
+      };
+    }
+    return {
+      flash: holder
+        ? { key: 'scan_admitted_holder', vars: { holder }, tone: 'green' }
+        : { key: 'scan_admitted', tone: 'green' },
+      admitted: true,
+    };
   }
-  const reason = asTextOrNull(res.reason) || 'rejected';
-  return { flash: { text: `❌ Invalid pass (${reason})`, tone: 'red' }, admitted: false };
+  return { flash: invalidPassFlash(res), admitted: false };
 }
 
-/** The banner for a failed request at the gate. */
-export function gateErrorFlash(err: unknown): Flash {
-  return { text: `Error: ${String(err)}`, tone: 'red' };
+/**
+ * The gate's banner for a direct check-in: a booking already admitted (at the desk or by its pass) is
+ * used and not counted again; otherwise it is admitted. The holder's name stands beside the booking
+ * number, because booking numbers are no secret and the steward should compare.
+ */
+export function gateCheckInOutcome(bookingId: number, res: JsonMap): { flash: Flash; admitted: boolean } {
+  const holder = holderOf(res);
+  const vars: Record<string, FlashVar> = holder ? { id: bookingId, holder } : { id: bookingId };
+  if (asBool(res.alreadyCheckedIn)) {
+    return {
+      flash: {
+        key: holder ? 'scan_gate_used_booking_holder' : 'scan_gate_used_booking',
+        vars,
+        tone: 'orange',
+      },
+      admitted: false,
+    };
+  }
+  return {
+    flash: { key: holder ? 'scan_gate_checked_in_holder' : 'scan_gate_checked_in', vars, tone: 'green' },
+    admitted: true,
+  };
+}
+
+/** The banner for a failed request: "Error: " and a sentence a person can act on. */
+export function scanErrorFlash(err: unknown): Flash {
+  return { key: 'scan_error', vars: { message: errorPart(err) }, tone: 'red' };
 }
 
 /** The banner for a failed direct check-in at the gate: an unconfirmed booking is a warning. */
 export function gateCheckInErrorFlash(err: unknown): Flash {
-  if (statusIn(err, [409]) === 409) return { text: '⚠️ Booking not confirmed yet', tone: 'orange' };
-  return gateErrorFlash(err);
-}
-
-export function gateCheckInFlash(bookingId: number): Flash {
-  return { text: `✅ Checked in · booking #${bookingId}`, tone: 'green' };
+  switch (statusIn(err, [409, 400])) {
+    case 409:
+      return { key: 'scan_gate_not_confirmed', tone: 'orange' };
+    case 400:
+      return { key: 'scan_unknown_booking', tone: 'red' };
+    default:
+      return scanErrorFlash(err);
+  }
 }
 
 /** The bottom line of the gate scanner. */
-export function gateStatusLine(busy: boolean, admitted: number): string {
-  return busy ? 'Verifying…' : `Scan an entry pass · ${admitted} admitted`;
+export function gateStatusLine(busy: boolean, admitted: number): Flash {
+  return busy
+    ? { key: 'scan_verifying', tone: 'green' }
+    : { key: 'scan_gate_status', vars: { count: admitted }, tone: 'green' };
 }
 
 /** The longest pass code the gate's dialog takes. */
@@ -185,7 +346,7 @@ export const passCodeMaxLength = 8;
 
 /**
  * A dialog's typed entry, trimmed; null when the dialog was cancelled or left empty. The gate verifies
- * it as a pass code; the check-in scanner reads it like a scanned text (a booking number).
+ * it as a pass code; the check-in scanner reads it like a scanned text (a booking number or a pass code).
  */
 export function typedEntry(value: string | null | undefined): string | null {
   const text = (value ?? '').trim();

@@ -8,6 +8,7 @@ import {
   countryOptionText,
   deliveryError,
   friendlyError,
+  friendlyFailure,
   pasteCodeDigits,
   phoneFieldText,
   readDeviceStart,
@@ -186,5 +187,24 @@ describe('device login answers', () => {
     ['anything else is pending', { data: { status: 'whatever' } }, { kind: 'pending' }],
   ])('status %s', (_case, body, expected) => {
     expect(readDeviceStatus(body)).toEqual(expected);
+  });
+});
+
+describe('friendlyFailure', () => {
+  it.each<[number | null, string | null, 'request' | 'verify', string]>([
+    [429, null, 'request', 'err_too_many'],
+    [429, null, 'verify', 'err_too_many'],
+    [401, null, 'verify', 'err_wrong_code'],
+    // No code exists before the request step: its 400 is about the identifier.
+    [400, null, 'request', 'err_bad_identifier'],
+    [400, null, 'verify', 'err_expired'],
+    [400, 'IDENTIFIER_INVALID', 'verify', 'err_bad_identifier'],
+    [400, 'CODE_EXPIRED', 'verify', 'err_expired'],
+    [422, null, 'request', 'err_bad_identifier'],
+    [422, null, 'verify', 'err_bad_identifier'],
+    [500, null, 'verify', 'err_no_server'],
+    [null, null, 'request', 'err_no_server'],
+  ])('status %s, code %s at the %s step → %s', (status, code, step, want) => {
+    expect(friendlyFailure({ status, code }, step)).toBe(want);
   });
 });

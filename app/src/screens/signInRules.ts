@@ -91,6 +91,31 @@ export function friendlyError(text: string): StringKey {
   return 'err_no_server';
 }
 
+/** Error codes the event service may give an identifier it cannot read. */
+const unreadableIdentifierCodes = new Set(['IDENTIFIER_INVALID', 'INVALID_IDENTIFIER', 'BAD_IDENTIFIER']);
+
+/** What a failed event-service request says, as far as the sign-in screen reads it. */
+export interface SignInFailure {
+  /** The HTTP status; null when the service gave none (no network, time-out, a missing token). */
+  status: number | null;
+  /** The service's machine-readable code, when it gave one. */
+  code?: string | null;
+}
+
+/**
+ * The message for a failed request, decided by its status. An identifier the service cannot read is
+ * answered 422 (or 400 with an identifier code); a 400 to the code request can only be about the
+ * identifier, since no code exists yet, while a 400 to the verify step is an expired or used code.
+ */
+export function friendlyFailure(f: SignInFailure, step: 'request' | 'verify'): StringKey {
+  const code = (f.code ?? '').toUpperCase();
+  if (f.status === 429) return 'err_too_many';
+  if (f.status === 422 || unreadableIdentifierCodes.has(code)) return 'err_bad_identifier';
+  if (f.status === 401) return 'err_wrong_code';
+  if (f.status === 400) return step === 'request' ? 'err_bad_identifier' : 'err_expired';
+  return 'err_no_server';
+}
+
 /**
  * The code to put into the code field from clipboard text, or null to leave the field alone: only
  * 4 to 8 digits count, and at most the first six are taken.

@@ -1,6 +1,7 @@
 // Client of the event service and the cells that carry its token, the roles read from it, the
 // configured client, the user's context and the unread inbox count.
-import { atom, atomWithRefresh, unwrap, appStore } from '../state/appStore';
+import { atom, atomWithRefresh, unwrap } from '../state/appStore';
+import { pelkoOtpTokenProvider, pelkoOtpTokenReader } from '../state/sessionToken';
 import { platform } from '../platform/platform';
 import {
   asInt,
@@ -15,9 +16,9 @@ import {
   type JsonMap,
 } from '../lib/json';
 import { httpRequest, lastPathSegment, utf8Text, type HttpResponse } from '../lib/http';
-import { ApiClient, jwtPayload } from '../common/apiClient';
+import { apiClientProvider, jwtPayload } from '../common/apiClient';
 import { sessionProvider } from '../common/authService';
-import { envProvider } from './env';
+import { envProvider } from '../platform/envFile/envCell';
 
 /** A failed event-service request; its textual form, which screens show, is "Exception: " + message. */
 export class PelkoError extends Error {
@@ -26,6 +27,10 @@ export class PelkoError extends Error {
     message: string,
     readonly path: string,
     readonly status: number,
+    /** The answer's "detail" in its textual form, or null when it had none. */
+    readonly detail: string | null = null,
+    /** The answer's machine-readable "code", when the service gave one. */
+    readonly code: string | null = null,
   ) {
     super(message);
   }
@@ -34,9 +39,18 @@ export class PelkoError extends Error {
   }
 }
 
-/** A successful answer whose body is not a JSON object. */
+/**
+ * An answer below 400 that is not the service's JSON object: an HTML page (a venue's Wi-Fi login
+ * page answers 200), an empty body, or a redirect that was not followed.
+ */
 export class PelkoFormatError extends Error {
   override name = 'FormatException';
+  constructor(
+    message: string,
+    readonly status: number = 0,
+  ) {
+    super(message);
+  }
 }
 
 export type TokenSource = () => Promise<string | null>;
@@ -73,15 +87,16 @@ function decodeErrorBody(res: HttpResponse): string {
   return bytesAsSingleByteText(res.bytes, 0x7f);
 }
 
-function failText(res: HttpResponse): string {
-  let text = `HTTP ${res.status}`;
+function errorBody(res: HttpResponse): { detail: string | null; code: string | null } {
   try {
     const json = JSON.parse(decodeErrorBody(res)) as unknown;
-    if (isMap(json) && json.detail !== null && json.detail !== undefined) text += `: ${asText(json.detail)}`;
+    if (!isMap(json)) return { detail: null, code: null };
+    const detail = json.detail !== null && json.detail !== undefined ? asText(json.detail) : null;
+    return { detail, code: asTextOrNull(json.code) };
   } catch {
     // No readable detail: the status alone is the message.
+    return { detail: null, code: null };
   }
-  return text;
 }
 
 /** Ids go into paths in decimal. */
@@ -333,13 +348,28 @@ export class PelkoApi {
 
   private _decode(path: string, res: HttpResponse): JsonMap {
     if (res.status >= 400) throw this._fail(path, res);
+    // A redirect that reached us unfollowed points somewhere else than the service.
+    if (res.status >= 300)
+      throw new PelkoFormatError(`PELKO ${path}: redirected (HTTP ${res.status})`, res.status);
     const json = tryParseJson(utf8Text(res.bytes));
-    if (!isMap(json)) throw new PelkoFormatError(`PELKO ${path}: response is not a JSON object`);
+    if (!isMap(json)) {
+      throw new PelkoFormatError(`PELKO ${path}: response is not a JSON object`, res.status);
+    }
     return json;
   }
 
   private _fail(path: string, res: HttpResponse): PelkoError {
-    return new PelkoError(`PELKO ${path} -> ${failText(res)}`, path, res.status);
+    const { detail, code } = errorBody(res);
+    const text = detail === null ? `HTTP ${res.status}` : `HTTP ${res.status}: ${detail}`;
+    return new PelkoError(`PELKO ${path} -> ${text}`, path, res.status, detail, code);
+  }
+
+  /** The same client with a fixed token: the offline queue sends each action as the user who made it. */
+  withToken(token: string | null): PelkoApi {
+    return new PelkoApi(this.baseUrl, async () => token, {
+      timeoutMs: this._timeoutMs,
+      multipartTimeoutMs: this._multipartTimeoutMs,
+    });
   }
 }
 
@@ -360,14 +390,26 @@ export function decodePelkoJwtRoles(token: string | null | undefined): string[] 
 
 // ---- cells ----
 
-/** The event-service bearer token from the one-time-code sign-in, or null. */
-export const pelkoOtpTokenProvider = atom<string | null>(null);
+export { pelkoOtpTokenProvider };
 
 /** Roles read from that token. */
 export const pelkoOtpRolesProvider = atom<string[]>([]);
 
-/** The app's own account-service client, used for the token fallback, the contact book and uploads. */
-export const eduApiProvider = atom(() => new ApiClient());
+/**
+ * The account-service client of the token fallback, the contact book and uploads: the one client of
+ * `apiClientProvider`, so that a sign-out through any path leaves no copy of the old token behind.
+ */
+export const eduApiProvider = apiClientProvider;
+
+/**
+ * The bearer an event-service request carries, read at the time of the request: the event-service
+ * token, or else the account token.
+ */
+export const pelkoBearerProvider = atom((get) => {
+  const otpToken = get(pelkoOtpTokenReader);
+  const account = get(apiClientProvider);
+  return async (): Promise<string | null> => otpToken() || (await account.getToken());
+});
 
 /** The event-service client, or null when the event service is not configured. */
 export const pelkoApiProvider = atom<PelkoApi | null>((get) => {
@@ -375,11 +417,7 @@ export const pelkoApiProvider = atom<PelkoApi | null>((get) => {
   if (!base) return null;
   if (base.endsWith('/')) base = base.slice(0, -1);
   // Read on every request rather than watched, so a token stored meanwhile is used by the next one.
-  return new PelkoApi(base, async () => {
-    const otp = appStore.get(pelkoOtpTokenProvider);
-    if (otp) return otp;
-    return appStore.get(eduApiProvider).getToken();
-  });
+  return new PelkoApi(base, get(pelkoBearerProvider));
 });
 
 function parseOrgId(text: string | null): number | null {

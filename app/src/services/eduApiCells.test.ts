@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../state/appStore';
+import { appStore, createAppStore, type AppStore } from '../state/appStore';
+import { ApiClient, apiClientProvider } from '../common/apiClient';
+import { signOutEverywhere } from './signOut';
 import { setPlatform } from '../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
@@ -8,6 +10,7 @@ import { authServiceProvider, sessionProvider } from '../common/authService';
 import { envProvider } from './env';
 import {
   decodePelkoJwtRoles,
+  eduApiProvider,
   inboxUnreadProvider,
   meContextProvider,
   pelkoApiBase,
@@ -194,5 +197,106 @@ describe('role tests', () => {
     await settle();
     expect(appStore.get(pelkoIsBtlPilot)).toBe(want);
     unsub();
+  });
+});
+
+describe('one account-service client', () => {
+  let store: AppStore;
+  let seen: { path: string; auth: string | undefined }[];
+  let uploadStatus: number;
+
+  beforeEach(async () => {
+    seen = [];
+    uploadStatus = 200;
+    const s = await serve((req) => {
+      const path = req.url.split('?')[0];
+      seen.push({ path, auth: req.headers.authorization as string | undefined });
+      if (path === '/api/v1/auth/phone-otp/verify') {
+        return json({ success: true, data: { token: 'ACCOUNT-1', userId: 'u2', roles: ['manager'] } });
+      }
+      if (path === '/api/v1/media/upload') {
+        return uploadStatus === 200
+          ? json({ success: true, data: { url: 'https://media/x.jpg' } })
+          : json({ success: false, error: { code: 'UNAUTHORIZED', message: 'no' } }, uploadStatus);
+      }
+      return json({ ok: true });
+    });
+    store = createAppStore();
+    store.set(envProvider, { PELKO_API_BASE: s.base, DORVIK_API_BASE: s.base });
+  });
+
+  afterEach(() => {
+    ApiClient.onUnauthorized = null;
+  });
+
+  const lastAuth = (path: string) => seen.filter((r) => r.path === path).at(-1)?.auth;
+
+  it('is the same client for sign-in, uploads and the event-service fallback', () => {
+    expect(store.get(eduApiProvider)).toBe(store.get(apiClientProvider));
+  });
+
+  it('lends an account sign-in to every event-service request at once', async () => {
+    const api = store.get(pelkoApiProvider)!;
+    await api.getJson('/v1/a');
+    expect(lastAuth('/v1/a')).toBeUndefined();
+    await store.get(authServiceProvider).verifyOtp('c1', '123456');
+    await api.getJson('/v1/a');
+    expect(lastAuth('/v1/a')).toBe('Bearer ACCOUNT-1');
+  });
+
+  it('after sign-out, no request carries the old token, in memory or after a restart', async () => {
+    await store.get(authServiceProvider).verifyOtp('c1', '123456');
+    store.set(pelkoOtpTokenProvider, 'EVENT-1');
+    expect(p.secureStore.data.get('dorvik.token')).toBe('ACCOUNT-1');
+    await signOutEverywhere(store);
+    expect(p.secureStore.data.has('dorvik.token')).toBe(false);
+    // The tokens end on the services too.
+    await expect.poll(() => lastAuth('/v1/auth/logout')).toBe('Bearer EVENT-1');
+    await expect.poll(() => lastAuth('/api/v1/auth/logout')).toBe('Bearer ACCOUNT-1');
+    await store.get(pelkoApiProvider)!.getJson('/v1/a');
+    await store.get(eduApiProvider).uploadFile(new Blob(['x']), 'r.jpg');
+    expect(lastAuth('/v1/a')).toBeUndefined();
+    expect(lastAuth('/api/v1/media/upload')).toBeUndefined();
+    // A restart reads the stores afresh.
+    const restarted = createAppStore();
+    restarted.set(envProvider, store.get(envProvider));
+    await restarted.get(pelkoApiProvider)!.getJson('/v1/b');
+    expect(lastAuth('/v1/b')).toBeUndefined();
+  });
+
+  it('uploads with the event-service token of someone signed in by its code only', async () => {
+    store.set(pelkoOtpTokenProvider, 'EVENT-1');
+    await expect(store.get(eduApiProvider).uploadFile(new Blob(['x']), 'r.jpg')).resolves.toBe(
+      'https://media/x.jpg',
+    );
+    expect(lastAuth('/api/v1/media/upload')).toBe('Bearer EVENT-1');
+  });
+
+  it('does not sign the user out of the event service on a 401 to that upload', async () => {
+    let hooked = 0;
+    ApiClient.onUnauthorized = async () => {
+      hooked++;
+    };
+    store.set(pelkoOtpTokenProvider, 'EVENT-1');
+    uploadStatus = 401;
+    const err = await store
+      .get(eduApiProvider)
+      .uploadFile(new Blob(['x']), 'r.jpg')
+      .catch((e: unknown) => e);
+    expect(String(err)).toBe('ApiError(401/UNAUTHORIZED): Upload unauthorized');
+    await settle();
+    expect(hooked).toBe(0);
+    expect(store.get(pelkoOtpTokenProvider)).toBe('EVENT-1');
+  });
+
+  it('says when the signed-in token could not be stored', async () => {
+    p.secureStore.failing = true;
+    await store.get(authServiceProvider).verifyOtp('c1', '123456');
+    expect(store.get(authServiceProvider).tokenSaved).toBe(false);
+    // Still signed in for this run.
+    await expect(store.get(eduApiProvider).getToken()).resolves.toBe('ACCOUNT-1');
+    p.secureStore.failing = false;
+    await store.get(authServiceProvider).verifyOtp('c1', '123456');
+    expect(store.get(authServiceProvider).tokenSaved).toBe(true);
   });
 });

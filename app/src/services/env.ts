@@ -1,17 +1,2 @@
-// The packaged environment file (PELKO_API_BASE, DORVIK_API_BASE), loaded once at start-up.
-import { atom, appStore } from '../state/appStore';
-import { platform } from '../platform/platform';
-
-/** The keys of the environment file; {} until loaded or when the file could not be read. */
-export const envProvider = atom<Record<string, string>>({});
-
-/** Loads the environment file into `envProvider`. A missing or unreadable file leaves every key absent. */
-export async function loadEnv(): Promise<void> {
-  let env: Record<string, string> = {};
-  try {
-    env = await platform().envFile.load();
-  } catch {
-    // No file is a normal set-up: the event service is then off and the account service uses its default.
-  }
-  appStore.set(envProvider, env);
-}
+// The environment cell lives in platform/envFile; this name stays for the modules that import it here.
+export { envProvider, loadEnv } from '../platform/envFile/envCell';

@@ -1,20 +1,23 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
+import { htmlPage, json, startStub, type Stub, type StubReply } from '../testing/stubServer';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { setPlatform } from '../platform/platform';
-import { appStore } from '../state/appStore';
+import { appStore, createAppStore, type AppStore } from '../state/appStore';
 import { envProvider } from './env';
 import { PelkoApi, PelkoError, pelkoOtpTokenProvider } from './eduApi';
 import {
   OfflineQueue,
-  benchOfflineQueue,
+  defaultQueueLocks,
+  inPageLocks,
   offlineQueueKey,
   offlineQueueProvider,
+  queueUserOf,
   refusedQueueKey,
+  startOfflineQueueSync,
 } from './offlineQueue';
 
-type Outcome = 'ok' | 'empty' | 'timeout' | 'slow' | number;
+type Outcome = 'ok' | 'empty' | 'html' | 'redirect' | 'redirect-nowhere' | 'timeout' | 'slow' | number;
 
 let stub: Stub;
 let plat: MemoryPlatform;
@@ -24,6 +27,10 @@ let answers: Map<number, Outcome>;
 function reply(outcome: Outcome): StubReply {
   if (outcome === 'ok') return json({ ok: true });
   if (outcome === 'empty') return { status: 204 };
+  if (outcome === 'html') return htmlPage();
+  // A captive network sends the phone to its login page; the page itself answers 200 with HTML.
+  if (outcome === 'redirect') return { status: 302, headers: { location: '/portal' } };
+  if (outcome === 'redirect-nowhere') return { status: 302 };
   if (outcome === 'timeout') return { hang: true };
   if (outcome === 'slow') return { ...json({ ok: true }), delayMs: 30 };
   return json({ detail: `refused ${outcome}` }, outcome);
@@ -34,6 +41,7 @@ beforeEach(async () => {
   setPlatform(plat);
   answers = new Map();
   stub = await startStub((req) => {
+    if (req.url === '/portal') return htmlPage();
     const id = (req.json as { booking_id?: number } | undefined)?.booking_id ?? 0;
     return reply(answers.get(id) ?? 'ok');
   });
@@ -71,13 +79,15 @@ async function queueOffline(...ids: number[]): Promise<void> {
 
 describe('submit', () => {
   it.each<[string, boolean, Outcome]>([
-    ['sent', true, 'ok'],
-    ['accepted without a JSON body', true, 'empty'],
+    ['JSON 2xx', true, 'ok'],
+    ["204 without the service's JSON", false, 'empty'],
+    ['HTML 200 (a Wi-Fi login page)', false, 'html'],
+    ['302 to a login page', false, 'redirect'],
+    ['302 without a target', false, 'redirect-nowhere'],
     ['timed out', false, 'timeout'],
     ['500', false, 500],
     ['503', false, 503],
     ['401', false, 401],
-    ['403', false, 403],
     ['408', false, 408],
     ['429', false, 429],
   ])('%s: returns %s', async (_name, result, outcome) => {
@@ -87,7 +97,7 @@ describe('submit', () => {
     expect(storedIds()).toEqual(result ? [] : [5]);
   });
 
-  it.each([409, 400, 404, 422])('raises a definite refusal (%i) and queues nothing', async (status) => {
+  it.each([403, 409, 400, 404, 422])('raises a definite refusal (%i) and queues nothing', async (status) => {
     answers.set(5, status);
     const err = await queueWith(online)
       .submit(path, { booking_id: 5 })
@@ -138,9 +148,12 @@ describe('flush', () => {
     ['first fails with 503', { 1: 503 }, 0, [1, 2, 3], []],
     ['second times out', { 2: 'timeout' }, 1, [2, 3], []],
     ['second 401', { 2: 401 }, 1, [2, 3], []],
+    ['second refused with 403', { 2: 403 }, 2, [], [2]],
     ['second refused with 409', { 2: 409 }, 2, [], [2]],
     ['first refused with 400, third 429', { 1: 400, 3: 429 }, 1, [3], [1]],
-    ['second accepted without a body', { 2: 'empty' }, 3, [], []],
+    ['second answered by an HTML page', { 2: 'html' }, 1, [2, 3], []],
+    ['second redirected to a login page', { 2: 'redirect' }, 1, [2, 3], []],
+    ['first answered 204 without JSON', { 1: 'empty' }, 0, [1, 2, 3], []],
   ])('%s', async (_name, byBooking, result, left, refused) => {
     await queueOffline(1, 2, 3);
     for (const [id, outcome] of Object.entries(byBooking)) answers.set(Number(id), outcome);
@@ -227,9 +240,210 @@ describe('concurrency', () => {
   });
 });
 
-describe('bench entry', () => {
-  it('queues and then sends every action', async () => {
-    const r = await benchOfflineQueue(300);
-    expect([r.queued, r.sent]).toEqual([300, 300]);
+describe('many actions', () => {
+  it('queues and then sends every one of 300, in order', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => i + 1);
+    await queueOffline(...ids);
+    expect(await queueWith(online).flush()).toBe(300);
+    expect(sentIds()).toEqual(ids);
+    expect(storedIds()).toEqual([]);
+  });
+});
+
+describe('refused actions', () => {
+  it("keeps the service's reason for each, and can discard one", async () => {
+    await queueOffline(1, 2);
+    answers.set(1, 403);
+    answers.set(2, 409);
+    const q = queueWith(online);
+    expect(await q.flush()).toBe(0);
+    const refused = await q.refusedEntries();
+    expect(
+      refused.map((r) => [r.refused.action.body.booking_id, r.refused.status, r.refused.reason]),
+    ).toEqual([
+      [1, 403, 'refused 403'],
+      [2, 409, 'refused 409'],
+    ]);
+    expect((await q.refreshStatus()).refused).toBe(2);
+    await q.discard('refused', refused[0].key);
+    expect(storedIds(refusedQueueKey)).toEqual([2]);
+    expect(q.getStatus().refused).toBe(1);
+  });
+});
+
+describe('an unreadable store next to an earlier one', () => {
+  it('is kept beside the first copy, not over it', async () => {
+    plat.preferences.data.set(offlineQueueKey + '.corrupt', 'first');
+    plat.preferences.data.set(offlineQueueKey, 'second');
+    await queueWith(online).flush();
+    expect(stored(offlineQueueKey + '.corrupt')).toBe('first');
+    expect(stored(offlineQueueKey + '.corrupt.2')).toBe('second');
+    plat.preferences.data.set(offlineQueueKey, 'third');
+    await queueWith(online).flush();
+    expect(stored(offlineQueueKey + '.corrupt.3')).toBe('third');
+  });
+});
+
+/** A token of the form the platform issues, for user `sub`; `n` makes a second token of the same user. */
+function tokenFor(sub: string, n = 0): string {
+  const payload = Buffer.from(JSON.stringify({ sub, n })).toString('base64url');
+  return `h.${payload}.s${n}`;
+}
+
+describe('each action is sent as the user who queued it', () => {
+  let store: AppStore;
+  const organizer = tokenFor('2');
+  const attendee = tokenFor('1');
+
+  beforeEach(() => {
+    store = createAppStore();
+    store.set(envProvider, { PELKO_API_BASE: stub.base });
+  });
+
+  it("keeps another user's actions waiting, visible, until that user signs in again", async () => {
+    store.set(pelkoOtpTokenProvider, organizer);
+    answers.set(1, 503);
+    answers.set(2, 503);
+    expect(await store.get(offlineQueueProvider).submit(path, { booking_id: 1 })).toBe(false);
+    expect(await store.get(offlineQueueProvider).submit(path, { booking_id: 2 })).toBe(false);
+    const list = JSON.parse(stored() ?? '[]') as { queuedBy?: string }[];
+    expect(list.map((a) => a.queuedBy)).toEqual(['user:2', 'user:2']);
+
+    // The organizer signs out; the attendee signs in on the same phone and the network is back.
+    answers.clear();
+    store.set(pelkoOtpTokenProvider, attendee);
+    const q = store.get(offlineQueueProvider);
+    answers.set(3, 503);
+    expect(await q.submit(path, { booking_id: 3 })).toBe(false);
+    answers.clear();
+    const before = stub.requests.length;
+    expect(await q.flush()).toBe(1);
+    const sent = stub.requests.slice(before);
+    expect(sent.map((r) => [(r.json as { booking_id: number }).booking_id, r.headers.authorization])).toEqual(
+      [[3, `Bearer ${attendee}`]],
+    );
+    expect(storedIds()).toEqual([1, 2]);
+    expect(q.getStatus()).toEqual({ waiting: 0, waitingForOthers: 2, refused: 0 });
+    const entries = await q.entries();
+    expect(entries.map((e) => e.mine)).toEqual([false, false]);
+
+    // The organizer is back: only now do the two go, with the organizer's token.
+    store.set(pelkoOtpTokenProvider, organizer);
+    const from = stub.requests.length;
+    expect(await q.flush()).toBe(2);
+    expect(stub.requests.slice(from).map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${organizer}`,
+      `Bearer ${organizer}`,
+    ]);
+    expect(storedIds()).toEqual([]);
+  });
+
+  it('lets another user discard them', async () => {
+    store.set(pelkoOtpTokenProvider, organizer);
+    answers.set(1, 503);
+    await store.get(offlineQueueProvider).submit(path, { booking_id: 1 });
+    store.set(pelkoOtpTokenProvider, attendee);
+    const q = store.get(offlineQueueProvider);
+    const [entry] = await q.entries();
+    await q.discard('pending', entry.key);
+    expect(storedIds()).toEqual([]);
+    expect(q.getStatus().waitingForOthers).toBe(0);
+  });
+
+  it('holds actions refused with 401 until the next sign-in', async () => {
+    store.set(pelkoOtpTokenProvider, organizer);
+    answers.set(1, 401);
+    const q = store.get(offlineQueueProvider);
+    expect(await q.submit(path, { booking_id: 1 })).toBe(false);
+    answers.clear();
+    const before = stub.requests.length;
+    // The same, refused token: nothing is tried again.
+    expect(await q.flush()).toBe(0);
+    expect(stub.requests.length).toBe(before);
+    // Signed in again (a new token of the same user): sent with it.
+    const renewed = tokenFor('2', 1);
+    store.set(pelkoOtpTokenProvider, renewed);
+    expect(await q.flush()).toBe(1);
+    expect(stub.requests.at(-1)?.headers.authorization).toBe(`Bearer ${renewed}`);
+  });
+
+  it.each([
+    [null, 'anonymous'],
+    [tokenFor('42'), 'user:42'],
+  ])('names the user of %j as %s', (token, want) => {
+    expect(queueUserOf(token)).toBe(want);
+  });
+
+  it('names an opaque token by a digest that shows nothing of it', () => {
+    const user = queueUserOf('opaque-secret-token');
+    expect(user).toMatch(/^token:[0-9a-f]{8}$/);
+    expect(user).not.toContain('secret');
+    expect(queueUserOf('another-token')).not.toBe(user);
+  });
+});
+
+describe('two queues over one store (two tabs)', () => {
+  it('send each action once and lose no submit', async () => {
+    await queueOffline(1, 2, 3, 4);
+    for (const id of [1, 2, 3, 4]) answers.set(id, 'slow');
+    answers.set(99, 503);
+    const a = queueWith(online);
+    const b = queueWith(online);
+    const flushes = Promise.all([a.flush(), b.flush()]);
+    while (stub.requests.length === 0) await new Promise((r) => setTimeout(r, 2));
+    expect(await b.submit(path, { booking_id: 99 })).toBe(false);
+    const counts = await flushes;
+    expect(counts[0] + counts[1]).toBe(4);
+    expect(sentIds().filter((id) => id !== 99)).toEqual([1, 2, 3, 4]);
+    expect(storedIds()).toEqual([99]);
+  });
+
+  it("take the browser's cross-tab lock where there is one", async () => {
+    const names: string[] = [];
+    const locks = {
+      request: (name: string, work: () => Promise<unknown>) => {
+        names.push(name);
+        return inPageLocks.run(name, work);
+      },
+    };
+    const nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+    try {
+      await queueOffline(1);
+      const q = new OfflineQueue(appStore, { client: online, locks: defaultQueueLocks() });
+      expect(await q.flush()).toBe(1);
+    } finally {
+      if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+    expect(names).toContain('pelko.offline_queue.flush');
+    expect(names).toContain('pelko.offline_queue.store');
+  });
+});
+
+describe('when the queue is sent', () => {
+  it('on start, when the network comes back and after a sign-in', async () => {
+    const store = createAppStore();
+    store.set(envProvider, { PELKO_API_BASE: stub.base });
+    store.set(pelkoOtpTokenProvider, tokenFor('2'));
+    await queueOffline(1);
+    let backOnline: () => void = () => undefined;
+    const stop = startOfflineQueueSync(store, {
+      onOnline: (listener) => {
+        backOnline = listener;
+        return () => undefined;
+      },
+    });
+    try {
+      await expect.poll(() => sentIds()).toEqual([1]);
+      await queueOffline(2);
+      backOnline();
+      await expect.poll(() => sentIds()).toEqual([1, 2]);
+      await queueOffline(3);
+      store.set(pelkoOtpTokenProvider, tokenFor('3'));
+      await expect.poll(() => sentIds()).toEqual([1, 2, 3]);
+    } finally {
+      stop();
+    }
   });
 });

@@ -1,44 +1,88 @@
 // Event-service POST actions that could not be sent are kept on the phone, in the preference store,
-// and sent later in the order they were made. Used by the check-in scanner and the "On my way" notice.
+// and sent later in the order they were made, each as the user who made it. Used by the check-in
+// scanner and the "On my way" notice.
 import { atom, appStore } from '../state/appStore';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { isMap, type JsonMap } from '../lib/json';
-import { PelkoError, PelkoFormatError, pelkoApiProvider } from './eduApi';
+import { jwtPayload } from '../common/apiClient';
+import { sessionProvider } from '../common/authService';
+import {
+  PelkoError,
+  PelkoFormatError,
+  pelkoApiProvider,
+  pelkoBearerProvider,
+  pelkoOtpTokenProvider,
+} from './eduApi';
 
 export const offlineQueueKey = 'pelko.offline_queue.v1';
-/** Actions the event service definitely refused, kept for inspection instead of blocking the queue. */
+/** Actions the event service definitely refused, kept with its reason instead of blocking the queue. */
 export const refusedQueueKey = 'pelko.offline_queue.refused.v1';
 /** Suffix of the key under which an unreadable stored list is kept, untouched. */
 export const corruptSuffix = '.corrupt';
 
-/** One queued action. */
+const storeLockName = 'pelko.offline_queue.store';
+const flushLockName = 'pelko.offline_queue.flush';
+
+/** One queued action. `queuedBy` names the user whose token sends it; absent on actions of older versions. */
 export class PendingAction {
   constructor(
     readonly method: string,
     readonly path: string,
     readonly body: JsonMap,
     readonly queuedAt: string,
+    readonly queuedBy?: string,
   ) {}
 
-  toJson(): { method: string; path: string; body: JsonMap; queuedAt: string } {
-    return { method: this.method, path: this.path, body: this.body, queuedAt: this.queuedAt };
+  toJson(): { method: string; path: string; body: JsonMap; queuedAt: string; queuedBy?: string } {
+    const out = { method: this.method, path: this.path, body: this.body, queuedAt: this.queuedAt };
+    return this.queuedBy === undefined ? out : { ...out, queuedBy: this.queuedBy };
   }
 
   /** Reads a stored action; throws when a field is missing or of the wrong type. */
   static fromJson(v: unknown): PendingAction {
     if (!isMap(v)) throw new Error('queued action is not an object');
-    const { method, path, body, queuedAt } = v;
+    const { method, path, body, queuedAt, queuedBy } = v;
     if (
       typeof method !== 'string' ||
       typeof path !== 'string' ||
       typeof queuedAt !== 'string' ||
-      !isMap(body)
+      !isMap(body) ||
+      (queuedBy !== undefined && typeof queuedBy !== 'string')
     ) {
       throw new Error('queued action has missing or wrong-typed fields');
     }
-    return new PendingAction(method, path, body, queuedAt);
+    return new PendingAction(method, path, body, queuedAt, queuedBy);
+  }
+}
+
+/** An action the event service refused when the queue sent it, with the service's reason. */
+export class RefusedAction {
+  constructor(
+    readonly action: PendingAction,
+    /** The HTTP status of the refusal. */
+    readonly status: number,
+    /** The service's "detail", or null when it gave none. */
+    readonly reason: string | null,
+    readonly refusedAt: string,
+  ) {}
+
+  toJson(): JsonMap {
+    return {
+      ...this.action.toJson(),
+      refusedStatus: this.status,
+      refusedReason: this.reason,
+      refusedAt: this.refusedAt,
+    };
+  }
+
+  static fromJson(v: unknown): RefusedAction {
+    const action = PendingAction.fromJson(v);
+    const m = v as JsonMap;
+    const status = typeof m.refusedStatus === 'number' ? m.refusedStatus : 0;
+    const reason = typeof m.refusedReason === 'string' ? m.refusedReason : null;
+    const at = typeof m.refusedAt === 'string' ? m.refusedAt : action.queuedAt;
+    return new RefusedAction(action, status, reason, at);
   }
 }
 
@@ -47,27 +91,93 @@ export interface QueueClient {
   postJson(path: string, body?: unknown): Promise<unknown>;
 }
 
+/**
+ * Who is signed in now and a client that sends with exactly that user's token. `user` null means the
+ * user is not known (then every action may be sent); `token` is the bearer the client sends.
+ */
+export interface QueueConnection {
+  user: string | null;
+  token?: string | null;
+  client: QueueClient | null;
+}
+
+/** Mutual exclusion by name, across the tabs of one origin where the platform offers it. */
+export interface QueueLocks {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+const chains = new Map<string, Promise<unknown>>();
+
+/** One chain per name for this page: every queue instance of the page shares it. */
+export const inPageLocks: QueueLocks = {
+  run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const run = (chains.get(name) ?? Promise.resolve()).then(work);
+    chains.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  },
+};
+
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+/**
+ * The Web Locks API where the browser has it, so two tabs of the web app never send or rewrite the
+ * queue at once; otherwise (the Android app has one process) the page's own chain.
+ */
+export function defaultQueueLocks(): QueueLocks {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  if (!locks || typeof locks.request !== 'function') return inPageLocks;
+  return {
+    run: <T>(name: string, work: () => Promise<T>) => locks.request(name, work) as Promise<T>,
+  };
+}
+
 /** The HTTP status of an event-service failure; null when the service gave none (not reached, time-out). */
 export function pelkoStatusOf(err: unknown): number | null {
   return err instanceof PelkoError ? err.status : null;
 }
 
-/** Statuses after which the same action may still go through later. */
+/** Statuses after which the same action may go through later unchanged (the service is busy or away). */
 export function isRetryableStatus(status: number): boolean {
-  return (
-    status >= 500 || status === 408 || status === 425 || status === 429 || status === 401 || status === 403
-  );
+  return status >= 500 || status === 408 || status === 425 || status === 429;
 }
 
-type Outcome = 'sent' | 'retry' | 'refused';
+type Outcome = 'sent' | 'retry' | 'unauthorized' | 'refused';
 
+/**
+ * A success is a 2xx whose body is the service's JSON. An HTML page or a redirect (a venue's Wi-Fi
+ * login) is an answer from somebody else: the service was not reached. 401 waits for the next sign-in;
+ * any other 4xx but the busy ones is a definite refusal.
+ */
 function outcomeOf(err: unknown): Outcome {
-  // The service answered below 400, only not with a JSON object: it has taken the action, and
-  // sending it again would do it twice.
-  if (err instanceof PelkoFormatError) return 'sent';
+  if (err instanceof PelkoFormatError) return 'retry';
   const status = pelkoStatusOf(err);
   if (status === null) return 'retry';
+  if (status === 401) return 'unauthorized';
   return isRetryableStatus(status) ? 'retry' : 'refused';
+}
+
+/** The user a bearer token belongs to: its subject, or a digest of a token that is no JSON Web Token. */
+export function queueUserOf(token: string | null | undefined): string {
+  if (!token) return 'anonymous';
+  const sub = jwtPayload(token, false)?.sub;
+  if (typeof sub === 'string' || typeof sub === 'number') return `user:${sub}`;
+  // FNV-1a: enough to tell two tokens apart, and tells nothing about the token itself.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    h ^= token.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `token:${h.toString(16).padStart(8, '0')}`;
+}
+
+/** Whether the signed-in `user` may send this action: only its own user's, or one of unknown origin. */
+function mayBeSentBy(action: PendingAction, user: string | null): boolean {
+  return user === null || action.queuedBy === undefined || action.queuedBy === user;
 }
 
 /** Local time, ISO-8601 without a zone designator. */
@@ -79,8 +189,8 @@ export function localIsoTimestamp(d: Date = new Date()): string {
   );
 }
 
-function parseActions(raw: string | null): PendingAction[] | null {
-  if (raw === null || raw === '') return [];
+function parseList<T>(raw: string | null, parse: (v: unknown) => T): { values: T[]; items: string[] } | null {
+  if (raw === null || raw === '') return { values: [], items: [] };
   let list: unknown;
   try {
     list = JSON.parse(raw);
@@ -89,22 +199,22 @@ function parseActions(raw: string | null): PendingAction[] | null {
   }
   if (!Array.isArray(list)) return null;
   try {
-    return list.map((v) => PendingAction.fromJson(v));
+    return { values: list.map(parse), items: list.map((v) => JSON.stringify(v)) };
   } catch {
     return null;
   }
 }
 
 /**
- * One stored JSON array of actions, oldest first. The store is the truth: every operation reads the
- * stored text first. What is remembered between operations is only a parsed copy of the text last seen,
- * used while the text is unchanged, and kept as the JSON of each action joined with commas, so that
- * dropping the first action or appending one does not serialise the whole list again.
+ * One stored JSON array, oldest first. The store is the truth: every operation reads the stored text
+ * first. What is remembered between operations is only a parsed copy of the text last seen, used while
+ * the text is unchanged, and kept as the JSON of each item joined with commas, so that dropping the
+ * first item or appending one does not serialise the whole list again.
  */
-class StoredActions {
+class StoredList<T> {
   private _source: string | null = null;
   private _known = false;
-  private _actions: PendingAction[] = [];
+  private _values: T[] = [];
   private _items: string[] = [];
   private _head = 0;
   /** The items from _head on, joined with ",". */
@@ -113,187 +223,313 @@ class StoredActions {
   constructor(
     readonly key: string,
     private readonly prefs: () => PreferenceStore,
+    private readonly parse: (v: unknown) => T,
   ) {}
 
   get length(): number {
     return this._items.length - this._head;
   }
 
-  /** Reads the stored text. An unreadable one is kept under the ".corrupt" key and the list starts empty. */
+  /**
+   * Reads the stored text. An unreadable one is moved, untouched, to the first free ".corrupt" key
+   * beside it (an earlier unreadable copy is never overwritten) and the list starts empty.
+   */
   async load(): Promise<void> {
     const prefs = this.prefs();
     const raw = await prefs.get(this.key);
     if (this._known && raw === this._source) return;
-    const actions = parseActions(raw);
-    if (actions === null) {
-      await prefs.set(this.key + corruptSuffix, raw ?? '');
+    const parsed = parseList(raw, this.parse);
+    if (parsed === null) {
+      let slot = this.key + corruptSuffix;
+      for (let n = 2; (await prefs.get(slot)) !== null; n++) slot = `${this.key}${corruptSuffix}.${n}`;
+      await prefs.set(slot, raw ?? '');
       await prefs.remove(this.key);
-      this._reset([], null);
+      this._reset([], [], null);
       return;
     }
-    this._reset(actions, raw);
+    this._reset(parsed.values, parsed.items, raw);
   }
 
-  private _reset(actions: PendingAction[], source: string | null): void {
-    this._actions = actions;
-    this._items = actions.map((a) => JSON.stringify(a.toJson()));
+  private _reset(values: T[], items: string[], source: string | null): void {
+    this._values = values;
+    this._items = items;
     this._head = 0;
     this._inner = this._items.join(',');
     this._source = source;
     this._known = true;
   }
 
-  first(): { action: PendingAction; json: string } | null {
-    if (this.length === 0) return null;
-    return { action: this._actions[this._head], json: this._items[this._head] };
+  /** Each value with its stored JSON, which names it for `remove`. */
+  entries(): { value: T; json: string }[] {
+    const out: { value: T; json: string }[] = [];
+    for (let i = this._head; i < this._items.length; i++)
+      out.push({ value: this._values[i], json: this._items[i] });
+    return out;
   }
 
-  /** Copies, so that a caller changing a body cannot change what is sent. */
-  all(): PendingAction[] {
-    return this._items.slice(this._head).map((json) => PendingAction.fromJson(JSON.parse(json)));
+  /** The first value that `test` accepts, with its JSON. */
+  find(test: (v: T) => boolean): { value: T; json: string } | null {
+    for (let i = this._head; i < this._items.length; i++) {
+      if (test(this._values[i])) return { value: this._values[i], json: this._items[i] };
+    }
+    return null;
   }
 
-  /** Appends one action given with its JSON text. */
-  async append(action: PendingAction, json: string): Promise<void> {
+  /** Fresh copies, so that a caller changing one cannot change what is stored or sent. */
+  all(): T[] {
+    return this._items.slice(this._head).map((json) => this.parse(JSON.parse(json)));
+  }
+
+  count(test: (v: T) => boolean): number {
+    let n = 0;
+    for (let i = this._head; i < this._items.length; i++) if (test(this._values[i])) n++;
+    return n;
+  }
+
+  /** Appends one value given with its JSON text. */
+  async append(value: T, json: string): Promise<void> {
     const inner = this.length === 0 ? json : this._inner + ',' + json;
     const text = '[' + inner + ']';
     await this.prefs().set(this.key, text);
     this._compact();
-    this._actions.push(action);
+    this._values.push(value);
     this._items.push(json);
     this._inner = inner;
     this._source = text;
   }
 
-  async dropFirst(): Promise<void> {
-    if (this.length === 0) return;
-    const inner = this.length === 1 ? '' : this._inner.slice(this._items[this._head].length + 1);
+  /** Removes the first item whose JSON is `json`; false when there is none. */
+  async remove(json: string): Promise<boolean> {
+    const at = this._items.indexOf(json, this._head);
+    if (at < 0) return false;
+    if (at === this._head) {
+      const inner = this.length === 1 ? '' : this._inner.slice(json.length + 1);
+      const text = '[' + inner + ']';
+      await this.prefs().set(this.key, text);
+      this._head++;
+      this._inner = inner;
+      this._source = text;
+      if (this.length === 0) this._reset([], [], text);
+      else this._compact();
+      return true;
+    }
+    const values = this._values.slice(this._head);
+    const items = this._items.slice(this._head);
+    values.splice(at - this._head, 1);
+    items.splice(at - this._head, 1);
+    const inner = items.join(',');
     const text = '[' + inner + ']';
     await this.prefs().set(this.key, text);
-    this._head++;
+    this._values = values;
+    this._items = items;
+    this._head = 0;
     this._inner = inner;
     this._source = text;
-    if (this.length === 0) this._reset([], text);
-    else this._compact();
+    return true;
   }
 
-  // Sent actions are skipped by index; drop them from memory once they are the larger part.
+  // Sent items are skipped by index; drop them from memory once they are the larger part.
   private _compact(): void {
     if (this._head > 1024 && this._head * 2 > this._items.length) {
-      this._actions = this._actions.slice(this._head);
+      this._values = this._values.slice(this._head);
       this._items = this._items.slice(this._head);
       this._head = 0;
     }
   }
 }
 
+/** What the queue's status line shows. */
+export interface QueueStatus {
+  /** Actions the signed-in user's next flush will send. */
+  waiting: number;
+  /** Actions of another user, waiting until that user signs in again (or they are discarded). */
+  waitingForOthers: number;
+  /** Actions the service refused. */
+  refused: number;
+}
+
+const emptyStatus: QueueStatus = { waiting: 0, waitingForOthers: 0, refused: 0 };
+
+/** A queued action as the status sheet lists it. */
+export interface QueueEntry {
+  /** Names the entry for `discard`. */
+  key: string;
+  action: PendingAction;
+  /** True when the signed-in user's flush sends it. */
+  mine: boolean;
+}
+
+/** A refused action as the status sheet lists it. */
+export interface RefusedEntry {
+  key: string;
+  refused: RefusedAction;
+}
+
 export interface OfflineQueueOptions {
-  /** Where the event-service client comes from; by default `pelkoApiProvider` of the store. */
+  /** A fixed event-service client, sent with whatever token it carries (the user is then unknown). */
   client?: () => QueueClient | null;
+  /** Who is signed in and a client bound to that user's token; by default from the store's cells. */
+  connect?: () => Promise<QueueConnection>;
   /** The preference store; by default the platform's. */
   preferences?: () => PreferenceStore;
   /** The clock for `queuedAt`. */
   now?: () => Date;
+  /** The cross-tab lock; by default the Web Locks API, or this page's own where it is absent. */
+  locks?: QueueLocks;
+}
+
+type Store = typeof appStore;
+
+function connectThrough(store: Store): () => Promise<QueueConnection> {
+  return async () => {
+    const api = store.get(pelkoApiProvider);
+    let token: string | null;
+    try {
+      token = await store.get(pelkoBearerProvider)();
+    } catch {
+      token = null;
+    }
+    return { user: queueUserOf(token), token, client: api ? api.withToken(token) : null };
+  };
 }
 
 /**
- * The persisted queue of event-service POST actions. Operations on the stored list run one at a time,
- * so a submit that lands while a flush runs is never overwritten; flushes run one after another, so no
- * action is sent twice by two of them. Sends happen outside the stored-list turn, so a check-in made
- * during a long flush is posted at once rather than waiting for it.
+ * The persisted queue of event-service POST actions. Operations on the stored lists run one at a time
+ * across the page's tabs, so a submit that lands while a flush runs is never overwritten; flushes run
+ * one after another, so no action is sent twice. Sends happen outside the stored-list turn, so a
+ * check-in made during a long flush is posted at once rather than waiting for it.
  */
 export class OfflineQueue {
-  private readonly _client: () => QueueClient | null;
+  private readonly _connect: () => Promise<QueueConnection>;
   private readonly _now: () => Date;
-  private readonly _queue: StoredActions;
-  private readonly _refused: StoredActions;
-  private _storeTurn: Promise<unknown> = Promise.resolve();
-  private _flushTurn: Promise<unknown> = Promise.resolve();
+  private readonly _queue: StoredList<PendingAction>;
+  private readonly _refused: StoredList<RefusedAction>;
+  private readonly _locks: QueueLocks;
+  /** A token the service answered 401: actions wait for the next sign-in rather than retrying it. */
+  private _rejectedToken: string | null = null;
 
-  constructor(store: typeof appStore = appStore, options: OfflineQueueOptions = {}) {
-    this._client = options.client ?? (() => store.get(pelkoApiProvider));
+  private _status: QueueStatus = emptyStatus;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(store: Store = appStore, options: OfflineQueueOptions = {}) {
+    const fixed = options.client;
+    this._connect =
+      options.connect ?? (fixed ? async () => ({ user: null, client: fixed() }) : connectThrough(store));
     this._now = options.now ?? (() => new Date());
     const prefs = options.preferences ?? (() => platform().preferences);
-    this._queue = new StoredActions(offlineQueueKey, prefs);
-    this._refused = new StoredActions(refusedQueueKey, prefs);
+    this._queue = new StoredList(offlineQueueKey, prefs, PendingAction.fromJson);
+    this._refused = new StoredList(refusedQueueKey, prefs, RefusedAction.fromJson);
+    this._locks = options.locks ?? defaultQueueLocks();
   }
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._storeTurn.then(work);
-    this._storeTurn = run.catch(() => undefined);
-    return run;
+    return this._locks.run(storeLockName, work);
+  }
+
+  private _held(conn: QueueConnection): boolean {
+    return conn.token !== undefined && conn.token !== null && conn.token === this._rejectedToken;
   }
 
   /**
    * Posts the action now, or queues it. True: the event service took it now. False: it was queued,
-   * because there is no client, the service was not reached, the request timed out, or the service
-   * answered with a status after which it may still go through (408, 425, 429, 401, 403, 5xx). Any other
-   * status of 400 or more is a definite refusal and is raised to the caller; nothing is queued then.
+   * because there is no client, the service was not reached (no network, a time-out, an answer that is
+   * not the service's JSON), it was busy (408, 425, 429, 5xx), or it refused the token (401; the action
+   * waits for the next sign-in). Any other status of 400 or more, 403 included, is a definite refusal
+   * and is raised to the caller; nothing is queued then.
    */
   async submit(path: string, body: JsonMap): Promise<boolean> {
-    const client = this._client();
-    if (client) {
+    const conn = await this._connect();
+    if (conn.client) {
       try {
-        await client.postJson(path, body);
+        await conn.client.postJson(path, body);
         return true;
       } catch (err) {
         const outcome = outcomeOf(err);
-        if (outcome === 'sent') return true;
         if (outcome === 'refused') throw err;
+        if (outcome === 'unauthorized' && conn.token) this._rejectedToken = conn.token;
       }
     }
-    const action = new PendingAction('POST', path, body, localIsoTimestamp(this._now()));
+    const action = new PendingAction(
+      'POST',
+      path,
+      body,
+      localIsoTimestamp(this._now()),
+      conn.user ?? undefined,
+    );
     // Serialised now, so later changes to the caller's object do not reach the queue.
     const json = JSON.stringify(action.toJson());
     await this._exclusive(async () => {
       await this._queue.load();
       await this._queue.append(PendingAction.fromJson(JSON.parse(json)), json);
     });
+    await this.refreshStatus(conn);
     return false;
   }
 
   /**
-   * Sends queued actions oldest first and returns how many the service took. It stops, keeping the
-   * order, at a failure after which the action may still go through; an action the service definitely
-   * refuses moves to the refused list and the flush goes on. Without a client nothing is touched.
+   * Sends the signed-in user's queued actions oldest first and returns how many the service took.
+   * Other users' actions are left where they are. It stops, keeping the order, when the service is not
+   * reached or refuses the token; an action the service definitely refuses moves to the refused list
+   * with its reason and the flush goes on. Without a client nothing is touched.
    */
   flush(): Promise<number> {
-    const client = this._client();
-    if (!client) return Promise.resolve(0);
-    const run = this._flushTurn.then(() => this._flushWith(client));
-    this._flushTurn = run.catch(() => undefined);
-    return run;
+    return this._locks.run(flushLockName, () => this._flushOnce());
   }
 
-  private async _flushWith(client: QueueClient): Promise<number> {
-    let sent = 0;
-    for (;;) {
-      const head = await this._exclusive(async () => {
-        await this._queue.load();
-        return this._queue.first();
-      });
-      if (!head) return sent;
-      let outcome: Outcome;
-      try {
-        // Every queued action is a POST, whatever its stored method says.
-        await client.postJson(head.action.path, head.action.body);
-        outcome = 'sent';
-      } catch (err) {
-        outcome = outcomeOf(err);
-      }
-      if (outcome === 'retry') return sent;
-      await this._exclusive(async () => {
-        if (outcome === 'refused') {
-          // Kept before it leaves the queue: an interruption in between repeats it rather than losing it.
-          await this._refused.load();
-          await this._refused.append(head.action, head.json);
-        }
-        await this._queue.load();
-        const first = this._queue.first();
-        if (first && first.json === head.json) await this._queue.dropFirst();
-      });
-      if (outcome === 'sent') sent++;
+  private async _flushOnce(): Promise<number> {
+    const conn = await this._connect();
+    const client = conn.client;
+    // Without a client the stored lists are left as they are, unread.
+    if (!client) return 0;
+    if (this._held(conn)) {
+      await this.refreshStatus(conn);
+      return 0;
     }
+    let sent = 0;
+    try {
+      for (;;) {
+        const next = await this._exclusive(async () => {
+          await this._queue.load();
+          return this._queue.find((a) => mayBeSentBy(a, conn.user));
+        });
+        if (!next) break;
+        let outcome: Outcome;
+        let failure: unknown = null;
+        try {
+          // Every queued action is a POST, whatever its stored method says.
+          await client.postJson(next.value.path, next.value.body);
+          outcome = 'sent';
+        } catch (err) {
+          outcome = outcomeOf(err);
+          failure = err;
+        }
+        if (outcome === 'unauthorized') {
+          if (conn.token) this._rejectedToken = conn.token;
+          break;
+        }
+        if (outcome === 'retry') break;
+        await this._exclusive(async () => {
+          if (outcome === 'refused') {
+            const detail = failure instanceof PelkoError ? failure.detail : null;
+            const refused = new RefusedAction(
+              next.value,
+              pelkoStatusOf(failure) ?? 0,
+              detail,
+              localIsoTimestamp(this._now()),
+            );
+            // Kept before it leaves the queue: an interruption in between repeats it rather than losing it.
+            await this._refused.load();
+            await this._refused.append(refused, JSON.stringify(refused.toJson()));
+          }
+          await this._queue.load();
+          await this._queue.remove(next.json);
+        });
+        if (outcome === 'sent') sent++;
+      }
+    } finally {
+      await this.refreshStatus(conn).catch(() => undefined);
+    }
+    return sent;
   }
 
   /** The queued actions, oldest first. */
@@ -308,38 +544,155 @@ export class OfflineQueue {
   refused(): Promise<PendingAction[]> {
     return this._exclusive(async () => {
       await this._refused.load();
-      return this._refused.all();
+      return this._refused.all().map((r) => r.action);
     });
+  }
+
+  /** The queued actions with whether the signed-in user's flush sends them, oldest first. */
+  async entries(): Promise<QueueEntry[]> {
+    const conn = await this._connect();
+    return this._exclusive(async () => {
+      await this._queue.load();
+      return this._queue.entries().map(({ value, json }) => ({
+        key: json,
+        action: PendingAction.fromJson(JSON.parse(json)),
+        mine: mayBeSentBy(value, conn.user),
+      }));
+    });
+  }
+
+  /** The refused actions with the service's reason for each, oldest first. */
+  refusedEntries(): Promise<RefusedEntry[]> {
+    return this._exclusive(async () => {
+      await this._refused.load();
+      return this._refused
+        .entries()
+        .map(({ json }) => ({ key: json, refused: RefusedAction.fromJson(JSON.parse(json)) }));
+    });
+  }
+
+  /** Drops one queued or refused action for good. */
+  async discard(list: 'pending' | 'refused', key: string): Promise<void> {
+    await this._exclusive(async () => {
+      const target = list === 'pending' ? this._queue : this._refused;
+      await target.load();
+      await target.remove(key);
+    });
+    await this.refreshStatus();
+  }
+
+  /** The counts as last seen; `subscribe` tells when they change. */
+  readonly getStatus = (): QueueStatus => this._status;
+
+  /** Calls `listener` whenever the counts change; returns its removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Recounts the stored lists (another tab may have changed them) and tells the subscribers. */
+  async refreshStatus(known?: QueueConnection): Promise<QueueStatus> {
+    const conn = known ?? (await this._connect());
+    const status = await this._exclusive(async () => {
+      await this._queue.load();
+      await this._refused.load();
+      const waiting = this._queue.count((a) => mayBeSentBy(a, conn.user));
+      return { waiting, waitingForOthers: this._queue.length - waiting, refused: this._refused.length };
+    });
+    const prev = this._status;
+    if (
+      prev.waiting !== status.waiting ||
+      prev.waitingForOthers !== status.waitingForOthers ||
+      prev.refused !== status.refused
+    ) {
+      this._status = status;
+      for (const l of [...this._listeners]) l();
+    }
+    return this._status;
   }
 }
 
-/** The one queue of the app, made on first use. */
-export const offlineQueueProvider = atom(() => new OfflineQueue(appStore));
+/**
+ * The one queue of the store, made on first use; it reads that store's client and token at every
+ * operation.
+ */
+export const offlineQueueProvider = atom((get) => {
+  const api = get(pelkoApiProvider);
+  const bearer = get(pelkoBearerProvider);
+  return new OfflineQueue(appStore, {
+    connect: async () => {
+      let token: string | null;
+      try {
+        token = await bearer();
+      } catch {
+        token = null;
+      }
+      return { user: queueUserOf(token), token, client: api ? api.withToken(token) : null };
+    },
+  });
+});
 
 /**
- * Benchmark entry: queues `count` check-ins while the service is unreachable, then flushes them all to
- * a service that takes each one, on an in-memory preference store. Returns the time of each phase.
+ * Starts a flush without waiting; its failures are dropped (the actions stay queued). The scanners call
+ * this after each successful scan: the network is evidently back.
  */
-export async function benchOfflineQueue(
-  count = 5000,
-  preferences: PreferenceStore = new MemoryPreferences(),
-): Promise<{ submitMs: number; flushMs: number; queued: number; sent: number }> {
-  let online = false;
-  const client: QueueClient = {
-    postJson: async () => {
-      if (!online) throw new TypeError('Failed to fetch');
-      return {};
-    },
+export function flushOfflineQueueSoon(store: Store = appStore): void {
+  void store
+    .get(offlineQueueProvider)
+    .flush()
+    .catch(() => undefined);
+}
+
+export interface QueueSyncOptions {
+  /** Registers a listener for "the network is back"; returns its removal. By default the window's `online`. */
+  onOnline?: (listener: () => void) => () => void;
+  /** Registers a listener for "another tab changed the stored queue"; by default the window's `storage`. */
+  onStoredChange?: (listener: () => void) => () => void;
+}
+
+function windowStorage(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const onStorage = (e: StorageEvent) => {
+    if (e.key === null || e.key.includes('pelko.offline_queue')) listener();
   };
-  const queue = new OfflineQueue(appStore, { client: () => client, preferences: () => preferences });
-  let queued = 0;
-  const t0 = performance.now();
-  for (let i = 1; i <= count; i++) {
-    if (!(await queue.submit('/v1/events/1/checkin', { booking_id: i }))) queued++;
-  }
-  const t1 = performance.now();
-  online = true;
-  const sent = await queue.flush();
-  const t2 = performance.now();
-  return { submitMs: t1 - t0, flushMs: t2 - t1, queued, sent };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}
+
+function windowOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+/**
+ * Sends the queue now (start-up), whenever the network comes back, and after every sign-in (actions
+ * that waited for their user, or for a refused token, may go now). Returns the stop function.
+ */
+export function startOfflineQueueSync(store: Store = appStore, options: QueueSyncOptions = {}): () => void {
+  const flush = () => flushOfflineQueueSoon(store);
+  const offOnline = (options.onOnline ?? windowOnline)(flush);
+  let lastToken = store.get(pelkoOtpTokenProvider);
+  const offToken = store.sub(pelkoOtpTokenProvider, () => {
+    const token = store.get(pelkoOtpTokenProvider);
+    if (token === lastToken) return;
+    lastToken = token;
+    flush();
+  });
+  // An account sign-in changes the fallback bearer.
+  const offSession = store.sub(sessionProvider, flush);
+  // Another tab changed the stored lists: recount them for the status line.
+  const offStorage = (options.onStoredChange ?? windowStorage)(() => {
+    void store
+      .get(offlineQueueProvider)
+      .refreshStatus()
+      .catch(() => undefined);
+  });
+  flush();
+  return () => {
+    offOnline();
+    offToken();
+    offSession();
+    offStorage();
+  };
 }

@@ -19,6 +19,8 @@ export interface StubReply {
   /** Content-Type header; none when omitted. */
   contentType?: string;
   body?: string | Buffer;
+  /** Further response headers (a redirect's Location, …). */
+  headers?: Record<string, string>;
   /** Answer after this many ms. */
   delayMs?: number;
   /** Never answer (the client must time out). */
@@ -34,6 +36,15 @@ export interface Stub {
   /** Requests whose path (without query) is `path`. */
   hits(path: string): StubRequest[];
   close(): Promise<void>;
+}
+
+/** A venue Wi-Fi login page: what a captive network answers in place of the service. */
+export function htmlPage(status = 200): StubReply {
+  return {
+    status,
+    contentType: 'text/html; charset=utf-8',
+    body: '<!doctype html><html><body><h1>Welcome to Venue Wi-Fi</h1><form>Log in</form></body></html>',
+  };
 }
 
 /** JSON reply helper. */
@@ -69,6 +80,7 @@ export async function startStub(handler: StubHandler): Promise<Stub> {
     if (r.delayMs) await new Promise((res) => setTimeout(res, r.delayMs));
     reply.code(r.status ?? 200);
     if (r.contentType) reply.header('content-type', r.contentType);
+    for (const [k, v] of Object.entries(r.headers ?? {})) reply.header(k, v);
     return reply.send(r.body ?? '');
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -2,6 +2,7 @@
 // --pelko-* names, plus the fixed surface colours. The rules that use them live in theme.css.
 import './theme.css';
 import { eduPalette, eduPaletteRoles } from './eduPalette';
+import { followLocaleFont } from './localeFont';
 
 /** Fixed colours of the theme that do not come from the palette. */
 export const eduColors = {
@@ -71,8 +72,9 @@ export function buildEduTheme(): Record<string, string> {
   return vars;
 }
 
-/** Writes the theme onto the document's root element. */
+/** Writes the theme onto the document's root element, and keeps the face right for the language. */
 export function applyEduTheme(doc: Document = document): void {
   const style = doc.documentElement.style;
   for (const [name, value] of Object.entries(buildEduTheme())) style.setProperty(name, value);
+  followLocaleFont();
 }

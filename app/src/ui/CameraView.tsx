@@ -1,7 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cameraReverseOutline, flash, flashOffOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
+import { useTr } from '../i18n/localeProvider';
+import { Icon } from './Icon';
+import { Phrase } from './Phrase';
+import './CameraView.css';
 import type { ScannerSession } from '../platform/barcode/types';
 
 export interface CameraScanner {
@@ -102,46 +106,14 @@ export interface CameraViewProps {
 
 /** The live camera picture filling its container, with the aiming frame in the centre. */
 export function CameraView({ camera, children }: CameraViewProps) {
+  const tr = useTr();
   return (
-    <div
-      data-testid="camera-view"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
-    >
-      <video
-        ref={camera.videoRef}
-        data-testid="camera-video"
-        muted
-        playsInline
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          insetBlockStart: '50%',
-          insetInlineStart: '50%',
-          width: 230,
-          height: 230,
-          transform: 'translate(-50%, -50%)',
-          border: '3px solid rgba(255, 255, 255, 0.7)',
-          borderRadius: 16,
-          boxSizing: 'border-box',
-          pointerEvents: 'none',
-        }}
-      />
+    <div data-testid="camera-view" className="camera-view">
+      <video ref={camera.videoRef} data-testid="camera-video" className="camera-video" muted playsInline />
+      <div aria-hidden="true" className="camera-aim" />
       {camera.error && (
-        <div
-          data-testid="camera-error"
-          style={{
-            position: 'absolute',
-            insetInline: 24,
-            insetBlockStart: 'calc(50% + 130px)',
-            color: 'rgba(255, 255, 255, 0.85)',
-            fontSize: 13,
-            textAlign: 'center',
-          }}
-        >
-          Camera unavailable — {camera.error}
+        <div data-testid="camera-error" className="camera-error" role="alert">
+          <Phrase template={tr('scan_camera_unavailable')} vars={{ error: camera.error }} />
         </div>
       )}
       {children}
@@ -160,27 +132,28 @@ export interface CameraToolbarButtonsProps {
  * while there is another camera. Phones without either simply do not show the button.
  */
 export function CameraToolbarButtons({ camera, withFlip = true }: CameraToolbarButtonsProps) {
+  const tr = useTr();
   return (
     <>
       {camera.torchAvailable && (
         <IonButton
           data-testid="camera-torch"
-          title="Toggle torch"
-          aria-label="Toggle torch"
+          title={tr('scan_toggle_torch')}
+          aria-label={tr('scan_toggle_torch')}
           aria-pressed={camera.torchOn}
           onClick={() => void camera.toggleTorch()}
         >
-          <IonIcon slot="icon-only" icon={camera.torchOn ? flash : flashOffOutline} />
+          <Icon slot="icon-only" icon={camera.torchOn ? flash : flashOffOutline} />
         </IonButton>
       )}
       {withFlip && camera.canFlip && (
         <IonButton
           data-testid="camera-flip"
-          title="Flip camera"
-          aria-label="Flip camera"
+          title={tr('scan_flip_camera')}
+          aria-label={tr('scan_flip_camera')}
           onClick={() => void camera.flip()}
         >
-          <IonIcon slot="icon-only" icon={cameraReverseOutline} />
+          <Icon slot="icon-only" icon={cameraReverseOutline} />
         </IonButton>
       )}
     </>
@@ -190,19 +163,7 @@ export function CameraToolbarButtons({ camera, withFlip = true }: CameraToolbarB
 /** The dark line along the bottom of the camera picture that says what the scanner is doing. */
 export function CameraStatusLine({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        insetInline: 0,
-        insetBlockEnd: 0,
-        padding: '14px 16px calc(14px + var(--ion-safe-area-bottom, 0px))',
-        background: 'rgba(0, 0, 0, 0.6)',
-        color: '#fff',
-        fontSize: 15,
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid={testId} className="camera-status" aria-live="polite">
       {children}
     </div>
   );

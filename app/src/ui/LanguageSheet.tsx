@@ -1,19 +1,15 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useAtomValue } from '../state/appStore';
 import { languageNames, localeCodes } from '../i18n/strings';
 import { localeController, localeProvider, useTr } from '../i18n/localeProvider';
+import { Icon } from './Icon';
+import './LanguageSheet.css';
 
 export interface LanguageSheetProps {
   isOpen: boolean;
   onClose: () => void;
 }
-
-const sheetCss = `
-ion-modal.language-sheet { --height: auto; --border-radius: 16px 16px 0 0; }
-.language-sheet-body { padding-bottom: calc(8px + env(safe-area-inset-bottom)); }
-.language-sheet-title { margin: 0; padding: 16px; font-size: 16px; font-weight: 700; }
-`;
 
 /** The interface-language picker: one row per language in table order, the current one checked. */
 export function LanguageSheet({ isOpen, onClose }: LanguageSheetProps) {
@@ -27,10 +23,12 @@ export function LanguageSheet({ isOpen, onClose }: LanguageSheetProps) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       data-testid="language-sheet"
+      aria-labelledby="language-sheet-title"
     >
-      <style>{sheetCss}</style>
       <div className="language-sheet-body">
-        <h2 className="language-sheet-title">{tr('language')}</h2>
+        <h2 className="language-sheet-title" id="language-sheet-title">
+          {tr('language')}
+        </h2>
         <IonList lines="none">
           {localeCodes.map((code) => (
             <IonItem
@@ -38,6 +36,7 @@ export function LanguageSheet({ isOpen, onClose }: LanguageSheetProps) {
               button
               detail={false}
               data-testid={`language-${code}`}
+              aria-current={code === current ? 'true' : undefined}
               onClick={() => {
                 // The choice shows at once; storing it may finish after the sheet is gone.
                 void localeController.set(code);
@@ -46,7 +45,7 @@ export function LanguageSheet({ isOpen, onClose }: LanguageSheetProps) {
             >
               <IonLabel lang={code}>{languageNames[code]}</IonLabel>
               {code === current && (
-                <IonIcon slot="end" icon={checkmark} style={{ color: '#065F46' }} aria-label="selected" />
+                <Icon slot="end" icon={checkmark} className="language-check" label={tr('lang_selected')} />
               )}
             </IonItem>
           ))}

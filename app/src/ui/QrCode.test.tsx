@@ -37,6 +37,6 @@ describe('QR code drawing', () => {
     render(<QrCode text={text} size={140} margin={10} />);
     const box = screen.getByTestId('qr-code');
     expect(box.querySelector('path')).toBeNull();
-    expect(box.style.padding).toBe('10px');
+    expect(box.style.getPropertyValue('--qr-margin')).toBe('10px');
   });
 });

@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { create, type BitMatrix } from 'qrcode';
+import './QrCode.css';
 
 export interface QrCodeProps {
   text: string;
@@ -8,6 +9,8 @@ export interface QrCodeProps {
   /** White space around the code, in CSS pixels. */
   margin?: number;
   className?: string;
+  /** What a screen reader calls the code (in the interface language). */
+  label?: string;
 }
 
 /**
@@ -38,29 +41,19 @@ export function qrPath(text: string): { size: number; path: string } | null {
 }
 
 /** A QR code drawn as crisp vector modules on white. Text that cannot be encoded leaves the square blank. */
-export function QrCode({ text, size, margin = 0, className }: QrCodeProps) {
+export function QrCode({ text, size, margin = 0, className, label = 'QR code' }: QrCodeProps) {
   const qr = useMemo(() => qrPath(text), [text]);
+  // The size and margin are the caller's numbers: custom properties carry them into the stylesheet.
+  const box = { '--qr-size': `${size}px`, '--qr-margin': `${margin}px` } as CSSProperties;
   return (
-    <div
-      className={className}
-      data-testid="qr-code"
-      style={{
-        display: 'inline-block',
-        lineHeight: 0,
-        padding: margin,
-        background: '#fff',
-        boxSizing: 'content-box',
-        width: size,
-        height: size,
-      }}
-    >
+    <div className={['pelko-qr', className].filter(Boolean).join(' ')} data-testid="qr-code" style={box}>
       <svg
         width={size}
         height={size}
         viewBox={`0 0 ${qr?.size ?? 1} ${qr?.size ?? 1}`}
         shapeRendering="crispEdges"
         role="img"
-        aria-label="QR code"
+        aria-label={label}
       >
         {qr && <path d={qr.path} fill="#000" />}
       </svg>

@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Phrase, type PhraseVars } from './Phrase';
+import './ScanBanner.css';
+
+/** Banner tones: green done now, blue-grey queued for later, orange a warning, red refused or failed. */
+export type BannerTone = 'green' | 'blueGrey' | 'orange' | 'red';
 
 export interface BannerMessage {
-  text: string;
-  /** CSS colour of the banner. */
-  colour: string;
-  /** A name for the colour, exposed to tests and assistive styling. */
-  tone: string;
+  /** The translated text, with "{name}" slots for the values. */
+  template: string;
+  vars?: PhraseVars;
+  tone: BannerTone;
 }
 
 /**
@@ -44,36 +48,24 @@ export function useScanBanner(durationMs: number): {
 
 export interface ScanBannerProps {
   message: BannerMessage | null;
-  /** Text size in CSS pixels. */
-  fontSize?: number;
+  /** The gate's banner is read from further away: a size larger. */
+  large?: boolean;
 }
 
 /** The coloured outcome banner across the top of a scanner's camera view. */
-export function ScanBanner({ message, fontSize = 15 }: ScanBannerProps) {
-  if (!message) return null;
+export function ScanBanner({ message, large = false }: ScanBannerProps) {
+  // The live region stays in the page so that screen readers announce each new message.
   return (
-    <div
-      data-testid="scan-banner"
-      data-tone={message.tone}
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'absolute',
-        insetBlockStart: 0,
-        insetInline: 0,
-        margin: 12,
-        padding: '14px 16px',
-        borderRadius: 10,
-        background: message.colour,
-        color: '#fff',
-        fontWeight: 700,
-        fontSize,
-        textAlign: 'center',
-        boxShadow: '0 4px 14px rgba(0, 0, 0, 0.28)',
-        zIndex: 3,
-      }}
-    >
-      {message.text}
+    <div className="scan-banner-region" role="status" aria-live="polite">
+      {message && (
+        <div
+          data-testid="scan-banner"
+          data-tone={message.tone}
+          className={`scan-banner scan-banner--${message.tone}${large ? ' scan-banner--large' : ''}`}
+        >
+          <Phrase template={message.template} vars={message.vars} />
+        </div>
+      )}
     </div>
   );
 }

@@ -7,6 +7,10 @@ export const otpLifetimeMs = 10 * 60 * 1000;
 export const maxWrongTries = 5;
 export const maxRequestsPerWindow = 5;
 export const requestWindowMs = 10 * 60 * 1000;
+/** Wrong codes allowed within `guessWindowMs`, over all challenges: per phone or address, and per client. */
+export const maxWrongPerIdentifier = 10;
+export const maxWrongPerClient = 30;
+export const guessWindowMs = 60 * 60 * 1000;
 
 export type OtpService = 'event' | 'account';
 
@@ -83,9 +87,35 @@ export function latestChallenge(db: Db, service: OtpService, identifier: string)
 
 /**
  * Spends the challenge when `code` is right. Used or expired: 400; wrong: 401 (and one try fewer);
- * after five wrong tries every further try: 429.
+ * after five wrong tries every further try: 429, as after too many wrong codes for the same phone or address
+ * or from the same client across challenges.
  */
-export function redeemChallenge(db: Db, challenge: Challenge | null, code: string, now: number): Challenge {
+function wrongCodesSince(db: Db, column: 'identifier' | 'client_ip', value: string, since: number): number {
+  return (
+    db.prepare(`SELECT COUNT(*) AS n FROM otp_failures WHERE ${column} = ? AND at > ?`).get(value, since) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Refuses a try when this phone or address, or this client, has guessed wrong too often lately. */
+function refuseGuessing(db: Db, identifier: string, clientIp: string, now: number): void {
+  const since = now - guessWindowMs;
+  if (
+    wrongCodesSince(db, 'identifier', identifier, since) >= maxWrongPerIdentifier ||
+    wrongCodesSince(db, 'client_ip', clientIp, since) >= maxWrongPerClient
+  ) {
+    throw new HttpError(429, 'Too many wrong codes — wait an hour and try again.', 'TOO_MANY_ATTEMPTS');
+  }
+}
+
+export function redeemChallenge(
+  db: Db,
+  challenge: Challenge | null,
+  code: string,
+  now: number,
+  clientIp = '',
+): Challenge {
   if (!challenge)
     throw new HttpError(400, 'No code was requested — request a new one.', 'CHALLENGE_NOT_FOUND');
   if (challenge.consumed_at !== null) {
@@ -97,10 +127,17 @@ export function redeemChallenge(db: Db, challenge: Challenge | null, code: strin
   if (challenge.attempts >= maxWrongTries) {
     throw new HttpError(429, 'Too many wrong codes — request a new one later.', 'TOO_MANY_ATTEMPTS');
   }
+  refuseGuessing(db, challenge.identifier, clientIp, now);
   const given = Buffer.from(hashCode(challenge.salt, code.trim()), 'hex');
   const expected = Buffer.from(challenge.code_hash, 'hex');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     db.prepare('UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = ?').run(challenge.id);
+    db.prepare('INSERT INTO otp_failures (identifier, client_ip, at) VALUES (?, ?, ?)').run(
+      challenge.identifier,
+      clientIp,
+      now,
+    );
+    db.prepare('DELETE FROM otp_failures WHERE at < ?').run(now - guessWindowMs);
     throw new HttpError(401, 'That code is incorrect.', 'INVALID_CODE');
   }
   // Only one redeem can win, even if two arrive together.

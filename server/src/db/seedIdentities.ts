@@ -1,4 +1,5 @@
 // The demo sign-ins the platform seeds; printed at start-up and used by the tests.
+import { roles } from '../access';
 
 export interface SeededIdentity {
   key: 'attendee' | 'organizer' | 'admin' | 'fieldWorker';
@@ -24,8 +25,8 @@ export const seededIdentities: readonly SeededIdentity[] = [
     name: 'Ayesha Khan',
     phone: '+923001234567',
     email: null,
-    roles: ['attendee'],
-    defaultRole: 'attendee',
+    roles: [roles.attendee],
+    defaultRole: roles.attendee,
     pilotMode: null,
     org: null,
     orgRole: null,
@@ -36,11 +37,11 @@ export const seededIdentities: readonly SeededIdentity[] = [
     name: 'Bilal Ahmed',
     phone: '+923331112222',
     email: 'organizer@pelko.test',
-    roles: ['attendee', 'manager'],
-    defaultRole: 'manager',
+    roles: [roles.attendee, roles.manager],
+    defaultRole: roles.manager,
     pilotMode: null,
     org: demoOrgName,
-    orgRole: 'manager',
+    orgRole: roles.manager,
     note: `manager of ${demoOrgName}; role switcher attendee/manager`,
   },
   {
@@ -48,8 +49,8 @@ export const seededIdentities: readonly SeededIdentity[] = [
     name: 'Sana Malik',
     phone: null,
     email: 'admin@pelko.test',
-    roles: ['admin'],
-    defaultRole: 'admin',
+    roles: [roles.admin],
+    defaultRole: roles.admin,
     pilotMode: null,
     org: null,
     orgRole: null,
@@ -60,11 +61,11 @@ export const seededIdentities: readonly SeededIdentity[] = [
     name: 'Imran Qureshi',
     phone: '+923459998888',
     email: null,
-    roles: ['field_staff'],
-    defaultRole: 'field_staff',
+    roles: [roles.fieldStaff],
+    defaultRole: roles.fieldStaff,
     pilotMode: 'btl_activation',
     org: demoOrgName,
-    orgRole: 'field_staff',
+    orgRole: roles.fieldStaff,
     note: 'field staff; field-activation pilot',
   },
 ];

@@ -1,5 +1,7 @@
 // Account service sign-in and session, in the account service's envelope: /api/v1/auth/...
-import { badRequest, ok } from '../http';
+import { Type } from 'typebox';
+import { callerOf } from '../accessHooks';
+import { badRequest, ok, unauthorized } from '../http';
 import {
   challengeById,
   issueChallenge,
@@ -9,6 +11,7 @@ import {
   redeemChallenge,
 } from '../auth/otp';
 import type { Platform, RouteModule } from '../platform';
+import { Choice, EmptyBody, Envelope, NoQuery, Nullable, Text, typed } from '../schemas';
 import { createUser, findUserByIdentifier, markAccountMember, type User } from '../users';
 
 /** The account session as the app stores it. */
@@ -23,13 +26,29 @@ export function accountSession(platform: Platform, user: User) {
   };
 }
 
-const challengeBody = {
-  challengeId: { type: 'string', minLength: 1, maxLength: 64 },
-  code: { type: 'string', minLength: 1, maxLength: 16 },
-} as const;
+const Session = Type.Object({
+  token: Type.String(),
+  userId: Type.String(),
+  email: Nullable(Type.String()),
+  name: Nullable(Type.String()),
+  roles: Type.Array(Type.String()),
+  phone: Nullable(Type.String()),
+});
 
-export const accountAuthRoutes: RouteModule = (app, platform) => {
+const CodeSent = Envelope(
+  Type.Object({
+    challengeId: Type.String(),
+    channel: Type.String(),
+    sentTo: Type.String(),
+    expiresInSeconds: Type.Integer(),
+  }),
+);
+
+const challengeBody = { challengeId: Text(64, 1), code: Text(16, 1) };
+
+export const accountAuthRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
+  const app = typed(base);
 
   function sendCode(identifier: string, channel: string, purpose: string) {
     const now = platform.now();
@@ -45,20 +64,18 @@ export const accountAuthRoutes: RouteModule = (app, platform) => {
     return ok({ challengeId: id, channel, sentTo: maskIdentifier(identifier), expiresInSeconds: 600 });
   }
 
-  app.post<{ Body: { rawPhone: string; purpose?: string; locale?: string; channel?: string } }>(
+  app.post(
     '/api/v1/auth/phone-otp/send',
     {
+      config: { access: 'public' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['rawPhone'],
-          properties: {
-            rawPhone: { type: 'string', minLength: 1, maxLength: 40 },
-            purpose: { type: 'string', maxLength: 40 },
-            locale: { type: 'string', maxLength: 16 },
-            channel: { type: 'string', enum: ['whatsapp', 'sms'] },
-          },
-        },
+        body: Type.Object({
+          rawPhone: Text(40, 1),
+          purpose: Type.Optional(Text(40)),
+          locale: Type.Optional(Text(16)),
+          channel: Type.Optional(Choice(['whatsapp', 'sms'])),
+        }),
+        response: { 200: CodeSent },
       },
     },
     async (req) => {
@@ -69,14 +86,19 @@ export const accountAuthRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Body: { challengeId: string; code: string; bearer?: boolean } }>(
+  app.post(
     '/api/v1/auth/phone-otp/verify',
     {
+      config: { access: 'public' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['challengeId', 'code'],
-          properties: { ...challengeBody, bearer: { type: 'boolean' } },
+        body: Type.Object({ ...challengeBody, bearer: Type.Optional(Type.Boolean()) }),
+        response: {
+          200: Envelope(
+            Type.Union([
+              Type.Object({ needsSignup: Type.Literal(true), signupToken: Type.String() }),
+              Session,
+            ]),
+          ),
         },
       },
     },
@@ -88,27 +110,26 @@ export const accountAuthRoutes: RouteModule = (app, platform) => {
         found && !found.identifier.includes('@') ? found : null,
         req.body.code,
         now,
+        req.ip,
       );
       const user = findUserByIdentifier(db, challenge.identifier);
       if (!user?.accountMember) {
-        return ok({ needsSignup: true, signupToken: platform.auth.issueSignup(challenge.identifier) });
+        return ok({
+          needsSignup: true as const,
+          signupToken: platform.auth.issueSignup(challenge.identifier),
+        });
       }
       return ok(accountSession(platform, user));
     },
   );
 
-  app.post<{ Body: { rawEmail: string; purpose?: string } }>(
+  app.post(
     '/api/v1/auth/email-otp/send',
     {
+      config: { access: 'public' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['rawEmail'],
-          properties: {
-            rawEmail: { type: 'string', minLength: 1, maxLength: 254 },
-            purpose: { type: 'string', maxLength: 40 },
-          },
-        },
+        body: Type.Object({ rawEmail: Text(254, 1), purpose: Type.Optional(Text(40)) }),
+        response: { 200: CodeSent },
       },
     },
     async (req) => {
@@ -118,10 +139,11 @@ export const accountAuthRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Body: { challengeId: string; code: string } }>(
+  app.post(
     '/api/v1/auth/email-otp/verify',
     {
-      schema: { body: { type: 'object', required: ['challengeId', 'code'], properties: challengeBody } },
+      config: { access: 'public' },
+      schema: { body: Type.Object(challengeBody), response: { 200: Envelope(Session) } },
     },
     async (req) => {
       const now = platform.now();
@@ -131,6 +153,7 @@ export const accountAuthRoutes: RouteModule = (app, platform) => {
         found?.identifier.includes('@') ? found : null,
         req.body.code,
         now,
+        req.ip,
       );
       // An address we have not seen gets an account on its first sign-in.
       let user = findUserByIdentifier(db, challenge.identifier);
@@ -140,23 +163,68 @@ export const accountAuthRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.get('/api/v1/auth/me', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    const { user } = platform.auth.require(req);
-    return ok({
-      id: String(user.id),
-      email: user.email,
-      fullName: user.name || null,
-      roles: user.roles,
-      phone: user.phone,
-    });
-  });
+  app.get(
+    '/api/v1/auth/me',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        response: {
+          200: Envelope(
+            Type.Object({
+              id: Type.String(),
+              email: Nullable(Type.String()),
+              fullName: Nullable(Type.String()),
+              roles: Type.Array(Type.String()),
+              phone: Nullable(Type.String()),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      return ok({
+        id: String(user.id),
+        email: user.email,
+        fullName: user.name || null,
+        roles: user.roles,
+        phone: user.phone,
+      });
+    },
+  );
 
+  // A token is refreshed once: the new one carries on, the old one stays valid until it expires but can no
+  // longer be exchanged, so a stolen old token cannot keep itself alive.
   app.post(
     '/api/v1/auth/refresh',
-    { schema: { body: { type: 'object', properties: { bearer: { type: 'boolean' } } } } },
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        body: Type.Union([Type.Object({ bearer: Type.Optional(Type.Boolean()) }), Type.Null()]),
+        response: { 200: Envelope(Type.Object({ token: Type.String() })) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      return ok({ token: platform.auth.issue(user) });
+      const caller = callerOf(req);
+      if (!platform.auth.mayRefresh(caller)) {
+        throw unauthorized('This token was already refreshed — sign in again.', 'TOKEN_REFRESHED');
+      }
+      platform.auth.revoke(caller, 'refresh');
+      return ok({ token: platform.auth.issue(caller.user) });
+    },
+  );
+
+  // Signing out ends the token here too, not only on the phone.
+  app.post(
+    '/api/v1/auth/logout',
+    {
+      config: { access: 'signedIn' },
+      schema: { body: EmptyBody, response: { 200: Envelope(Type.Object({ signedOut: Type.Boolean() })) } },
+    },
+    async (req) => {
+      platform.auth.revoke(callerOf(req), 'all');
+      return ok({ signedOut: true });
     },
   );
 };

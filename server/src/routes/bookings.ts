@@ -1,36 +1,46 @@
 // Booking a seat, the caller's own booking, the waitlist, check-in at the venue and "On my way" notices.
+import { Type } from 'typebox';
+import { callerOf, eventOf } from '../accessHooks';
 import {
+  admit,
   book,
   bookingJson,
   displayName,
   findBooking,
   findTier,
-  idParams,
-  managedEvent,
-  noQuery,
   notify,
+  onlyPaidSeats,
   promoteOne,
-  staffedEvent,
-  visibleEvent,
+  releaseStaleHolds,
   type BookingRow,
 } from '../attendance';
-import { HttpError, badRequest, notFound } from '../http';
+import { BookingSchema } from '../attendanceSchemas';
+import { HttpError, badRequest } from '../http';
 import type { RouteModule } from '../platform';
+import { EmptyBody, Id, IdParams, NoQuery, Nullable, typed } from '../schemas';
 
-type IdParams = { id: number };
+const HeldBooking = Type.Object({ ...BookingSchema.properties, holder: Type.String() });
 
-const bookingId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-export const bookingRoutes: RouteModule = (app, platform) => {
+export const bookingRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
+  const app = typed(base);
   const at = () => new Date(platform.now()).toISOString();
+  const sweep = (eventId: number) => releaseStaleHolds(db, eventId, platform.now(), platform.paymentHoldMs);
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/v1/events/:id/bookings/me',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      config: { access: 'seesEvent' },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: Type.Object({ booking: Nullable(BookingSchema) }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
+      sweep(event.id);
       const mine = db
         .prepare('SELECT * FROM bookings WHERE event_id = ? AND user_id = ?')
         .get(event.id, user.id) as BookingRow | undefined;
@@ -38,37 +48,51 @@ export const bookingRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { tier_id?: number | null } | null }>(
+  app.post(
     '/v1/events/:id/bookings',
     {
+      config: { access: 'seesEvent' },
       schema: {
-        params: idParams,
-        body: {
-          type: ['object', 'null'],
-          properties: { tier_id: { ...bookingId, type: ['integer', 'null'] } },
+        params: IdParams,
+        body: Type.Union([Type.Object({ tier_id: Type.Optional(Nullable(Id)) }), Type.Null()]),
+        response: {
+          '2xx': Type.Object({ id: Type.Integer(), status: Type.String(), booking: BookingSchema }),
         },
       },
     },
     async (req, reply) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       if (event.status !== 'published') throw new HttpError(409, 'This event is not open for booking yet.');
       const tierId = req.body?.tier_id ?? null;
       const tier = tierId === null ? null : findTier(db, tierId);
       if (tierId !== null && tier?.event_id !== event.id)
         throw badRequest('No such ticket tier at this event.');
-      const { booking, created } = book(db, event, user.id, tier, platform.now());
+      // Without a tier a seat is free: not on an event whose every seat is sold through a paid tier.
+      if (tier === null && onlyPaidSeats(db, event.id)) {
+        throw badRequest('This event has paid tickets only — choose a ticket tier.');
+      }
+      const { booking, created } = book(db, event, user.id, tier, platform.now(), platform.paymentHoldMs);
       reply.code(created ? 201 : 200);
       return { id: booking.id, status: booking.status, booking: bookingJson(db, booking) };
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/v1/events/:id/waitlist/promote-one',
-    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    {
+      config: { access: 'managesEvent' },
+      schema: {
+        params: IdParams,
+        body: EmptyBody,
+        response: {
+          200: Type.Object({ promoted: Type.Object({ ...BookingSchema.properties, user: Type.String() }) }),
+        },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const event = eventOf(req);
+      sweep(event.id);
       const promoted = promoteOne(db, event.id, platform.now());
       if (!promoted) throw new HttpError(409, 'Nobody is on the waitlist.');
       notify(
@@ -85,53 +109,61 @@ export const bookingRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { booking_id: number } }>(
+  // The desk check-in. It shares the admitted state with the gate: a booking is let in once, whichever
+  // way, and a repeated check-in (a replayed offline one) answers success with `alreadyCheckedIn`.
+  app.post(
     '/v1/events/:id/checkin',
     {
+      config: { access: 'staffsEvent' },
       schema: {
-        params: idParams,
-        body: { type: 'object', required: ['booking_id'], properties: { booking_id: bookingId } },
-      },
-    },
-    async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = staffedEvent(db, user, req.params.id);
-      const booking = findBooking(db, req.body.booking_id);
-      if (!booking) throw notFound('No such booking.');
-      if (booking.event_id !== event.id) throw badRequest('That booking is for another event.');
-      if (booking.status !== 'confirmed') {
-        throw new HttpError(409, `Booking #${booking.id} is not confirmed (${booking.status}).`);
-      }
-      // A second scan of the same person is fine and counts once.
-      const info = db
-        .prepare(
-          'UPDATE bookings SET checked_in_at = ?, checked_in_by = ?, updated_at = ? WHERE id = ? AND checked_in_at IS NULL',
-        )
-        .run(at(), user.id, at(), booking.id);
-      const now = findBooking(db, booking.id) as BookingRow;
-      return {
-        checkedIn: true,
-        alreadyCheckedIn: info.changes === 0,
-        booking: { ...bookingJson(db, now), holder: displayName(db, now.user_id) },
-      };
-    },
-  );
-
-  app.post<{ Params: IdParams; Body: { eta_minutes: number } }>(
-    '/v1/events/:id/arrivals/me',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['eta_minutes'],
-          properties: { eta_minutes: { type: 'integer', minimum: 0, maximum: 24 * 60 } },
+        params: IdParams,
+        body: Type.Object({ booking_id: Id }),
+        response: {
+          200: Type.Object({
+            checkedIn: Type.Boolean(),
+            alreadyCheckedIn: Type.Boolean(),
+            holder: Type.String(),
+            booking: HeldBooking,
+          }),
         },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
+      const found = findBooking(db, req.body.booking_id);
+      // Booking numbers that will never work here are a 400, so the scanner says so instead of "try again".
+      if (!found) throw badRequest(`No booking #${req.body.booking_id} at this event.`);
+      if (found.event_id !== event.id) throw badRequest(`Booking #${found.id} is for another event.`);
+      if (found.status !== 'confirmed') {
+        throw new HttpError(409, `Booking #${found.id} is not confirmed (${found.status}).`);
+      }
+      const { booking, admitted } = admit(db, found.id, user.id, platform.now());
+      const holder = displayName(db, booking.user_id);
+      return {
+        checkedIn: true,
+        alreadyCheckedIn: !admitted,
+        holder,
+        booking: { ...bookingJson(db, booking), holder },
+      };
+    },
+  );
+
+  app.post(
+    '/v1/events/:id/arrivals/me',
+    {
+      config: { access: 'booksEvent' },
+      schema: {
+        params: IdParams,
+        body: Type.Object({ eta_minutes: Type.Integer({ minimum: 0, maximum: 24 * 60 }) }),
+        response: {
+          200: Type.Object({ arrival: Type.Object({ etaMinutes: Type.Integer(), at: Type.String() }) }),
+        },
+      },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const when = at();
       db.prepare(
         `INSERT INTO arrivals (event_id, user_id, eta_minutes, at) VALUES (?, ?, ?, ?)
@@ -141,12 +173,31 @@ export const bookingRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/v1/events/:id/arrivals',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      config: { access: 'managesEvent' },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: {
+          200: Type.Object({
+            arrivals: Type.Array(
+              Type.Object({
+                user: Type.String(),
+                userId: Type.Integer(),
+                etaMinutes: Type.Integer(),
+                at: Type.String(),
+                bookingId: Nullable(Type.Integer()),
+                checkedIn: Type.Boolean(),
+              }),
+            ),
+          }),
+        },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const event = eventOf(req);
       const rows = db
         .prepare(
           `SELECT a.user_id, a.eta_minutes, a.at, b.id AS booking_id, b.checked_in_at

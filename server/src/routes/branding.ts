@@ -2,7 +2,10 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import { Type } from 'typebox';
+import { withAccess } from '../accessHooks';
 import { absolute, type RouteModule } from '../platform';
+import { NoQuery, typed } from '../schemas';
 
 export const brandAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'brand');
 
@@ -26,33 +29,62 @@ function textList(json: string): string[] {
   }
 }
 
-export const brandingRoutes: RouteModule = async (app, platform) => {
-  await app.register(fastifyStatic, {
-    root: brandAssetsDir,
-    prefix: '/brand/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1d',
+const Branding = Type.Object({
+  branding: Type.Object({
+    appName: Type.Optional(Type.String()),
+    logoUrl: Type.Optional(Type.String()),
+    primaryColor: Type.Optional(Type.String()),
+    slides: Type.Optional(Type.Array(Type.String())),
+    showDeveloper: Type.Optional(Type.Boolean()),
+    developer: Type.Optional(Type.Object({ name: Type.String() })),
+    promoVideoUrl: Type.Optional(Type.String()),
+    brochureUrl: Type.Optional(Type.String()),
+  }),
+});
+
+export const brandingRoutes: RouteModule = async (base, platform) => {
+  const app = typed(base);
+  await withAccess('public', async () => {
+    await app.register(fastifyStatic, {
+      root: brandAssetsDir,
+      prefix: '/brand/',
+      decorateReply: false,
+      index: false,
+      maxAge: '1d',
+    });
   });
 
-  app.get('/v1/branding', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    const row = platform.db
-      .prepare('SELECT * FROM branding ORDER BY is_default DESC, org_id LIMIT 1')
-      .get() as BrandingRow | undefined;
-    // No branding row: the app's own look.
-    if (!row) return { branding: {} };
-    const origin = platform.origin(req);
-    const branding: Record<string, unknown> = {
-      appName: row.app_name,
-      logoUrl: absolute(origin, row.logo_url),
-      primaryColor: row.primary_color,
-      slides: textList(row.slides).map((s) => absolute(origin, s)),
-      showDeveloper: row.show_developer === 1,
-      developer: { name: row.developer_name },
-    };
-    // Left out rather than null: the app reads a present value as text.
-    if (row.promo_video_url !== null) branding.promoVideoUrl = absolute(origin, row.promo_video_url);
-    if (row.brochure_url !== null) branding.brochureUrl = absolute(origin, row.brochure_url);
-    return { branding };
-  });
+  app.get(
+    '/v1/branding',
+    { config: { access: 'public' }, schema: { querystring: NoQuery, response: { 200: Branding } } },
+    async (req) => {
+      const row = platform.db
+        .prepare('SELECT * FROM branding ORDER BY is_default DESC, org_id LIMIT 1')
+        .get() as BrandingRow | undefined;
+      // No branding row: the app's own look.
+      if (!row) return { branding: {} };
+      const origin = platform.origin(req);
+      const branding: {
+        appName: string;
+        logoUrl: string;
+        primaryColor: string;
+        slides: string[];
+        showDeveloper: boolean;
+        developer: { name: string };
+        promoVideoUrl?: string;
+        brochureUrl?: string;
+      } = {
+        appName: row.app_name,
+        logoUrl: absolute(origin, row.logo_url),
+        primaryColor: row.primary_color,
+        slides: textList(row.slides).map((s) => absolute(origin, s)),
+        showDeveloper: row.show_developer === 1,
+        developer: { name: row.developer_name },
+      };
+      // Left out rather than null: the app reads a present value as text.
+      if (row.promo_video_url !== null) branding.promoVideoUrl = absolute(origin, row.promo_video_url);
+      if (row.brochure_url !== null) branding.brochureUrl = absolute(origin, row.brochure_url);
+      return { branding };
+    },
+  );
 };

@@ -1,37 +1,44 @@
 // Development helpers, never registered in production: the outbox of sent codes, and approving a device
 // login the way the companion app would.
 import { notFound } from '../http';
+import { Type } from 'typebox';
 import type { RouteModule } from '../platform';
+import { Text, typed } from '../schemas';
 import { approveDeviceLogin } from './deviceLogin';
 
-export const devRoutes: RouteModule = (app, platform) => {
-  app.get<{ Querystring: { to?: string } }>(
+const Message = Type.Object({
+  service: Type.String(),
+  to: Type.String(),
+  channel: Type.String(),
+  code: Type.String(),
+  at: Type.String(),
+});
+
+export const devRoutes: RouteModule = (base, platform) => {
+  const app = typed(base);
+
+  app.get(
     '/dev/outbox',
     {
+      config: { access: 'dev' },
       schema: {
-        querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } },
+        querystring: Type.Object({ to: Type.Optional(Text(254)) }),
+        response: { 200: Type.Object({ messages: Type.Array(Message) }) },
       },
     },
     async (req) => ({ messages: platform.outbox.list(req.query.to) }),
   );
 
-  app.post<{ Body: { displayCode: string; userId: string | number } }>(
+  app.post(
     '/dev/device-login/approve',
     {
+      config: { access: 'dev' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['displayCode', 'userId'],
-          properties: {
-            displayCode: { type: 'string', minLength: 4, maxLength: 16 },
-            userId: {
-              anyOf: [
-                { type: 'integer', minimum: 1 },
-                { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-              ],
-            },
-          },
-        },
+        body: Type.Object({
+          displayCode: Text(16, 4),
+          userId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]),
+        }),
+        response: { 200: Type.Object({ approved: Type.Boolean() }) },
       },
     },
     async (req) => {

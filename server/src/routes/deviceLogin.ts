@@ -3,7 +3,9 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { HttpError, notFound, ok } from '../http';
+import { Type } from 'typebox';
 import type { RouteModule } from '../platform';
+import { Envelope, Nullable, Page, Text, typed } from '../schemas';
 import { findUserById } from '../users';
 
 export const deviceLoginLifetimeMs = 5 * 60 * 1000;
@@ -49,21 +51,40 @@ export function approveDeviceLogin(db: Db, displayCode: string, userId: number, 
   );
 }
 
-export const deviceLoginRoutes: RouteModule = (app, platform) => {
-  const { db } = platform;
+const DeviceStatus = Envelope(
+  Type.Object({
+    status: Type.String(),
+    token: Type.Optional(Type.String()),
+    user: Type.Optional(
+      Type.Object({ userId: Type.String(), email: Nullable(Type.String()), name: Nullable(Type.String()) }),
+    ),
+  }),
+);
 
-  app.post<{ Body: { appId: string; appName?: string; deviceLabel?: string } }>(
+export const deviceLoginRoutes: RouteModule = (base, platform) => {
+  const { db } = platform;
+  const app = typed(base);
+
+  app.post(
     '/api/v1/talk/auth/device/start',
     {
+      config: { access: 'public' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['appId'],
-          properties: {
-            appId: { type: 'string', minLength: 1, maxLength: 100 },
-            appName: { type: 'string', maxLength: 100 },
-            deviceLabel: { type: 'string', maxLength: 200 },
-          },
+        body: Type.Object({
+          appId: Text(100, 1),
+          appName: Type.Optional(Text(100)),
+          deviceLabel: Type.Optional(Text(200)),
+        }),
+        response: {
+          200: Envelope(
+            Type.Object({
+              challengeId: Type.String(),
+              displayCode: Type.String(),
+              qrPageUrl: Type.String(),
+              expiresInSeconds: Type.Integer(),
+              pollIntervalSeconds: Type.Integer(),
+            }),
+          ),
         },
       },
     },
@@ -102,14 +123,13 @@ export const deviceLoginRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.get<{ Params: { challengeId: string } }>(
+  app.get(
     '/api/v1/talk/auth/device/status/:challengeId',
     {
+      config: { access: 'public' },
       schema: {
-        params: {
-          type: 'object',
-          properties: { challengeId: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
-        },
+        params: Type.Object({ challengeId: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }) }),
+        response: { 200: DeviceStatus },
       },
     },
     async (req) => {
@@ -134,14 +154,13 @@ export const deviceLoginRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/talk/pair/:code',
     {
+      config: { access: 'public' },
       schema: {
-        params: {
-          type: 'object',
-          properties: { code: { type: 'string', pattern: '^[A-Z2-9]{4}-[A-Z2-9]{4}$' } },
-        },
+        params: Type.Object({ code: Type.String({ pattern: '^[A-Z2-9]{4}-[A-Z2-9]{4}$' }) }),
+        response: { 200: Page },
       },
     },
     async (req, reply) => {

@@ -1,4 +1,5 @@
 // Event service sign-in by one-time code: POST /v1/auth/otp/request and /v1/auth/otp/verify.
+import { callerOf } from '../accessHooks';
 import { badRequest } from '../http';
 import {
   issueChallenge,
@@ -8,7 +9,9 @@ import {
   normalizePhone,
   redeemChallenge,
 } from '../auth/otp';
+import { Type } from 'typebox';
 import type { RouteModule } from '../platform';
+import { Choice, EmptyBody, Page, Text, typed } from '../schemas';
 import { createUser, findUserByIdentifier } from '../users';
 
 export const eventChannels = ['whatsapp', 'sms', 'email', 'chat'] as const;
@@ -21,27 +24,47 @@ export function normalizeIdentifier(raw: string): string {
   return identifier;
 }
 
-const identifierSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
+const identifierSchema = Text(254, 3);
 
-export const eventAuthRoutes: RouteModule = (app, platform) => {
+const RequestAnswer = Type.Object({
+  delivered: Type.Boolean(),
+  channel: Type.String(),
+  sentTo: Type.Optional(Type.String()),
+  expiresInSeconds: Type.Optional(Type.Integer()),
+  error: Type.Optional(Type.String()),
+  qrPayload: Type.Optional(Type.String()),
+  qrPageUrl: Type.Optional(Type.String()),
+});
+
+const SignedIn = Type.Object({
+  token: Type.String(),
+  user: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    roles: Type.Array(Type.String()),
+    phone: Type.Union([Type.String(), Type.Null()]),
+    email: Type.Union([Type.String(), Type.Null()]),
+  }),
+});
+
+export const eventAuthRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
+  const app = typed(base);
 
-  app.post<{ Body: { identifier: string; channel: (typeof eventChannels)[number] } }>(
+  app.post(
     '/v1/auth/otp/request',
     {
+      config: { access: 'public' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['identifier', 'channel'],
-          properties: { identifier: identifierSchema, channel: { type: 'string', enum: eventChannels } },
-        },
+        body: Type.Object({ identifier: identifierSchema, channel: Choice(eventChannels) }),
+        response: { 200: RequestAnswer },
       },
     },
     async (req) => {
       const identifier = normalizeIdentifier(req.body.identifier);
       const isEmail = identifier.includes('@');
       // An e-mail address can only be reached by e-mail, whatever was picked.
-      const channel = isEmail ? 'email' : req.body.channel;
+      const channel: (typeof eventChannels)[number] = isEmail ? 'email' : req.body.channel;
       if (channel === 'email' && !isEmail) {
         return { delivered: false, channel, error: 'email_needs_an_address' };
       }
@@ -58,7 +81,14 @@ export const eventAuthRoutes: RouteModule = (app, platform) => {
         at: new Date(now).toISOString(),
       });
       platform.devPrint(`[event] sign-in code for ${identifier} by ${channel}: ${code}`);
-      const answer: Record<string, unknown> = {
+      const answer: {
+        delivered: boolean;
+        channel: string;
+        sentTo: string;
+        expiresInSeconds: number;
+        qrPayload?: string;
+        qrPageUrl?: string;
+      } = {
         delivered: true,
         channel,
         sentTo: maskIdentifier(identifier),
@@ -73,21 +103,19 @@ export const eventAuthRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Body: { identifier: string; code: string } }>(
+  app.post(
     '/v1/auth/otp/verify',
     {
+      config: { access: 'public' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['identifier', 'code'],
-          properties: { identifier: identifierSchema, code: { type: 'string', minLength: 1, maxLength: 16 } },
-        },
+        body: Type.Object({ identifier: identifierSchema, code: Text(16, 1) }),
+        response: { 200: SignedIn },
       },
     },
     async (req) => {
       const identifier = normalizeIdentifier(req.body.identifier);
       const now = platform.now();
-      redeemChallenge(db, latestChallenge(db, 'event', identifier), req.body.code, now);
+      redeemChallenge(db, latestChallenge(db, 'event', identifier), req.body.code, now, req.ip);
       const user = findUserByIdentifier(db, identifier) ?? createUser(db, { identifier, now });
       return {
         token: platform.auth.issue(user),
@@ -96,12 +124,27 @@ export const eventAuthRoutes: RouteModule = (app, platform) => {
     },
   );
 
+  // Signing out ends the token on the platform, whichever service the app signs out of.
+  app.post(
+    '/v1/auth/logout',
+    {
+      config: { access: 'signedIn' },
+      schema: { body: EmptyBody, response: { 200: Type.Object({ signedOut: Type.Boolean() }) } },
+    },
+    async (req) => {
+      platform.auth.revoke(callerOf(req), 'all');
+      return { signedOut: true };
+    },
+  );
+
   // The page behind a chat code's QR address: shows what to scan on the second device.
-  app.get<{ Params: { ref: string } }>(
+  app.get(
     '/talk/qr/:ref',
     {
+      config: { access: 'public' },
       schema: {
-        params: { type: 'object', properties: { ref: { type: 'string', pattern: '^[0-9a-f]{32}$' } } },
+        params: Type.Object({ ref: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
+        response: { 200: Page },
       },
     },
     async (req, reply) => {

@@ -1,38 +1,24 @@
 // Events and their ticket tiers: the list, creation and publishing, one event with its live counters, and the
 // organizer's tier launch and live polls.
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { callerOf, eventOf } from '../accessHooks';
+import { roles } from '../access';
 import {
   eventJson,
   eventStats,
-  idParams,
   isAdmin,
-  managedEvent,
   managesOrg,
-  noQuery,
+  releaseStaleHolds,
   tiersJson,
-  visibleEvent,
   type EventRow,
 } from '../attendance';
+import { EventSchema, StatsSchema, TierSchema } from '../attendanceSchemas';
 import type { Db } from '../db/database';
 import { badRequest, forbidden } from '../http';
 import type { RouteModule } from '../platform';
+import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../schemas';
 import type { User } from '../users';
-
-type IdParams = { id: number };
-
-interface CreateEventBody {
-  title: string;
-  city?: string;
-  capacity?: number;
-  starts_at: string;
-  category?: string;
-  crop?: string;
-  venue?: string;
-  venue_lat?: number | null;
-  venue_lng?: number | null;
-  description?: string;
-  org_id?: number;
-}
 
 // Local or zoned ISO-8601 date-time, as the app writes it ("2026-03-08T09:30:00.000").
 const dateTimePattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})?$';
@@ -46,25 +32,21 @@ export function isRealDateTime(text: string): boolean {
   return day.getUTCMonth() === m - 1 && day.getUTCDate() === d && hh < 24 && mm < 60;
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const createEventSchema = Type.Object({
+  title: Text(200),
+  city: Type.Optional(Text(100)),
+  capacity: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  starts_at: Type.String({ maxLength: 40, pattern: dateTimePattern }),
+  category: Type.Optional(Text(100)),
+  crop: Type.Optional(Text(100)),
+  venue: Type.Optional(Text(300)),
+  venue_lat: Type.Optional(Nullable(Type.Number({ minimum: -90, maximum: 90 }))),
+  venue_lng: Type.Optional(Nullable(Type.Number({ minimum: -180, maximum: 180 }))),
+  description: Type.Optional(Text(4000)),
+  org_id: Type.Optional(Id),
+});
 
-const createEventSchema = {
-  type: 'object',
-  required: ['title', 'starts_at'],
-  properties: {
-    title: text(200),
-    city: text(100),
-    capacity: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    starts_at: { type: 'string', maxLength: 40, pattern: dateTimePattern },
-    category: text(100),
-    crop: text(100),
-    venue: text(300),
-    venue_lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-    venue_lng: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-    description: text(4000),
-    org_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-  },
-} as const;
+const EventAnswer = Type.Object({ event: EventSchema });
 
 function headerOrgId(req: FastifyRequest): number | null {
   const raw = req.headers['x-pelko-org-id'];
@@ -79,8 +61,8 @@ function organizingOrg(db: Db, user: User, named: number | null): number {
     if (exists && managesOrg(db, user, named)) return named;
   }
   const own = db
-    .prepare("SELECT org_id FROM org_members WHERE user_id = ? AND role = 'manager' ORDER BY org_id LIMIT 1")
-    .get(user.id) as { org_id: number } | undefined;
+    .prepare('SELECT org_id FROM org_members WHERE user_id = ? AND role = ? ORDER BY org_id LIMIT 1')
+    .get(user.id, roles.manager) as { org_id: number } | undefined;
   if (own && managesOrg(db, user, own.org_id)) return own.org_id;
   if (isAdmin(user)) {
     const first = db.prepare('SELECT id FROM orgs ORDER BY id LIMIT 1').get() as { id: number } | undefined;
@@ -95,36 +77,51 @@ function orgName(db: Db, orgId: number): string {
   );
 }
 
-export const eventRoutes: RouteModule = (app, platform) => {
+export const eventRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
+  const app = typed(base);
   const at = () => new Date(platform.now()).toISOString();
+  const sweep = (event: EventRow) => releaseStaleHolds(db, event.id, platform.now(), platform.paymentHoldMs);
 
-  app.get('/v1/events', { schema: { querystring: noQuery } }, async (req) => {
-    const { user } = platform.auth.require(req);
-    // Published events for everyone; the drafts of the organizations the caller runs as well.
-    const rows = (
-      isAdmin(user)
-        ? db.prepare(
-            `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
-             ORDER BY e.starts_at, e.id`,
-          )
-        : db.prepare(
-            `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
-             WHERE e.status = 'published'
-                OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = 'manager'))
-             ORDER BY e.starts_at, e.id`,
-          )
-    ).all(...(isAdmin(user) ? [] : [user.roles.includes('manager') ? 1 : 0, user.id])) as (EventRow & {
-      org_name: string;
-    })[];
-    return { events: rows.map((r) => eventJson(r, r.org_name)) };
-  });
-
-  app.post<{ Body: CreateEventBody }>(
+  app.get(
     '/v1/events',
-    { schema: { body: createEventSchema } },
+    {
+      config: { access: 'signedIn' },
+      schema: { querystring: NoQuery, response: { 200: Type.Object({ events: Type.Array(EventSchema) }) } },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      // Published events for everyone; the drafts of the organizations the caller runs as well.
+      const rows = (
+        isAdmin(user)
+          ? db.prepare(
+              `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
+               ORDER BY e.starts_at, e.id`,
+            )
+          : db.prepare(
+              `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
+               WHERE e.status = 'published'
+                  OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = ?))
+               ORDER BY e.starts_at, e.id`,
+            )
+      ).all(
+        ...(isAdmin(user) ? [] : [user.roles.includes(roles.manager) ? 1 : 0, user.id, roles.manager]),
+      ) as (EventRow & { org_name: string })[];
+      return { events: rows.map((r) => eventJson(r, r.org_name)) };
+    },
+  );
+
+  app.post(
+    '/v1/events',
+    {
+      config: { access: 'organizer' },
+      schema: {
+        body: createEventSchema,
+        response: { 201: Type.Object({ id: Type.Integer(), event: EventSchema }) },
+      },
+    },
     async (req, reply) => {
-      const { user } = platform.auth.requireRole(req, ['manager', 'admin']);
+      const { user } = callerOf(req);
       const body = req.body;
       const title = body.title.trim();
       if (title === '') throw badRequest('Give the event a title.');
@@ -161,64 +158,87 @@ export const eventRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/v1/events/:id/publish',
-    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    {
+      config: { access: 'managesEvent' },
+      schema: { params: IdParams, body: EmptyBody, response: { 200: EventAnswer } },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const event = eventOf(req);
       db.prepare("UPDATE events SET status = 'published' WHERE id = ?").run(event.id);
       return { event: eventJson({ ...event, status: 'published' }, orgName(db, event.org_id)) };
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/v1/events/:id',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      config: { access: 'seesEvent' },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: Type.Object({ event: EventSchema, stats: StatsSchema }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const event = eventOf(req);
+      sweep(event);
       return { event: eventJson(event, orgName(db, event.org_id)), stats: eventStats(db, event.id) };
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  // The live counters of the organizers' console: for the event's staff.
+  app.get(
     '/v1/events/:id/stats',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      config: { access: 'staffsEvent' },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: Type.Object({ stats: StatsSchema }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      return { stats: eventStats(db, visibleEvent(db, user, req.params.id).id) };
+      const event = eventOf(req);
+      sweep(event);
+      return { stats: eventStats(db, event.id) };
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/v1/events/:id/tiers',
-    { schema: { params: idParams, querystring: noQuery } },
-    async (req) => {
-      const { user } = platform.auth.require(req);
-      return { tiers: tiersJson(db, visibleEvent(db, user, req.params.id)) };
-    },
-  );
-
-  app.post<{ Params: IdParams; Body: { name: string; quantity: number; price_pkr?: number } }>(
+  app.get(
     '/v1/events/:id/tiers',
     {
+      config: { access: 'seesEvent' },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['name', 'quantity'],
-          properties: {
-            name: text(100),
-            quantity: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-            price_pkr: { type: 'integer', minimum: 0, maximum: 10_000_000 },
-          },
-        },
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: Type.Object({ tiers: Type.Array(TierSchema) }) },
+      },
+    },
+    async (req) => {
+      const event = eventOf(req);
+      sweep(event);
+      return { tiers: tiersJson(db, event) };
+    },
+  );
+
+  app.post(
+    '/v1/events/:id/tiers',
+    {
+      config: { access: 'managesEvent' },
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          name: Text(100),
+          quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+          price_pkr: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+        }),
+        response: { 201: Type.Object({ tier: TierSchema }) },
       },
     },
     async (req, reply) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const event = eventOf(req);
       const name = req.body.name.trim();
       if (name === '') throw badRequest('Give the tier a name.');
       const info = db
@@ -227,29 +247,38 @@ export const eventRoutes: RouteModule = (app, platform) => {
         )
         .run(event.id, name, req.body.price_pkr ?? 0, req.body.quantity, at());
       const tier = tiersJson(db, event).find((t) => t.id === Number(info.lastInsertRowid));
+      if (!tier) throw new Error('The new tier was not stored');
       reply.code(201);
       return { tier };
     },
   );
 
-  app.post<{ Params: IdParams; Body: { question: string; options: string[] } }>(
+  app.post(
     '/v1/events/:id/polls',
     {
+      config: { access: 'managesEvent' },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['question', 'options'],
-          properties: {
-            question: text(300),
-            options: { type: 'array', maxItems: 12, items: text(120) },
-          },
+        params: IdParams,
+        body: Type.Object({
+          question: Text(300),
+          options: Type.Array(Text(120), { maxItems: 12 }),
+        }),
+        response: {
+          201: Type.Object({
+            poll: Type.Object({
+              id: Type.Integer(),
+              eventId: Type.Integer(),
+              question: Type.String(),
+              options: Type.Array(Type.String()),
+              status: Type.String(),
+            }),
+          }),
         },
       },
     },
     async (req, reply) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const question = req.body.question.trim();
       const options = req.body.options.map((o) => o.trim()).filter((o) => o !== '');
       if (question === '') throw badRequest('Ask a question.');

@@ -1,12 +1,22 @@
-// Image uploads of the account service (POST /api/v1/media/upload) and serving them back (GET /uploads/:name).
+// Image uploads of the account service (POST /api/v1/media/upload) and serving them back (GET /uploads/:name)
+// to the uploader and the organizers of an event the upload backs a booking of, or on a signed address.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat, writeFile } from 'node:fs/promises';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Type } from 'typebox';
+import { callerOf } from '../accessHooks';
 import { HttpError, badRequest, notFound, ok } from '../http';
 import type { RouteModule } from '../platform';
+import { Envelope, NoQuery, typed } from '../schemas';
+import { uploadNamePattern } from '../uploadLinks';
+
+export { uploadNamePattern };
 
 export const maxUploadBytes = 10 * 1024 * 1024;
+
+/** What one person may upload within a day. */
+export const uploadQuota = { files: 50, bytes: 100 * 1024 * 1024, windowMs: 24 * 60 * 60 * 1000 };
 
 export type ImageKind = 'png' | 'jpg' | 'webp' | 'gif';
 
@@ -28,54 +38,135 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-export const uploadNamePattern = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+// What the multipart reader throws for a body that is not well-formed multipart.
+const malformedCodes = new Set([
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_MULTIPART_INVALID_CONTENT_TYPE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+]);
 
-export const mediaRoutes: RouteModule = (app, platform) => {
-  app.post('/api/v1/media/upload', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    const { user } = platform.auth.require(req);
-    if (!req.isMultipart()) throw new HttpError(415, 'Send the image as multipart/form-data, field "file".');
-    const part = await req.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-    if (!part) throw badRequest('No file in the upload (field "file").');
-    if (part.fieldname !== 'file') throw badRequest('The image goes in the field "file".');
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, 'The image is larger than 10 MB.', 'FILE_TOO_LARGE');
+function malformed(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code && malformedCodes.has(e.code)) return true;
+  // The multipart parser's own complaints ("Unexpected end of form", "Malformed part header", ...).
+  return /multipart|boundary|end of form|part header|malformed/i.test(e.message ?? '');
+}
+
+export const mediaRoutes: RouteModule = (base, platform) => {
+  const { db } = platform;
+  const app = typed(base);
+
+  app.post(
+    '/api/v1/media/upload',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        response: {
+          200: Envelope(
+            Type.Object({
+              url: Type.String(),
+              name: Type.String(),
+              contentType: Type.String(),
+              size: Type.Integer(),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      if (!req.isMultipart())
+        throw new HttpError(415, 'Send the image as multipart/form-data, field "file".');
+      const since = new Date(platform.now() - uploadQuota.windowMs).toISOString();
+      const used = db
+        .prepare(
+          'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+        )
+        .get(user.id, since) as { files: number; bytes: number };
+      if (used.files >= uploadQuota.files || used.bytes >= uploadQuota.bytes) {
+        throw new HttpError(429, 'You have uploaded a lot today — try again tomorrow.', 'UPLOAD_QUOTA');
       }
-      throw err;
-    }
-    const kind = sniffImage(bytes);
-    if (!kind)
-      throw new HttpError(415, 'Only PNG, JPEG, WebP or GIF images can be uploaded.', 'NOT_AN_IMAGE');
-    // A name of our own: nothing the client sent reaches the file system.
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await writeFile(join(platform.uploadsDir, name), bytes, { flag: 'wx' });
-    platform.db
-      .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, user.id, contentTypes[kind], bytes.length, new Date(platform.now()).toISOString());
-    const url = `${platform.origin(req)}/uploads/${name}`;
-    return ok({ url, name, contentType: contentTypes[kind], size: bytes.length });
-  });
+      let bytes: Buffer;
+      let field: string;
+      try {
+        const part = await req.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
+        if (!part) throw badRequest('No file in the upload (field "file").');
+        field = part.fieldname;
+        bytes = await part.toBuffer();
+      } catch (err) {
+        if (err instanceof HttpError) throw err;
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(413, 'The image is larger than 10 MB.', 'FILE_TOO_LARGE');
+        }
+        if (malformed(err)) throw badRequest('The upload is not a readable multipart form.', 'BAD_MULTIPART');
+        throw err;
+      }
+      if (field !== 'file') throw badRequest('The image goes in the field "file".');
+      if (used.bytes + bytes.length > uploadQuota.bytes) {
+        throw new HttpError(429, 'You have uploaded a lot today — try again tomorrow.', 'UPLOAD_QUOTA');
+      }
+      const kind = sniffImage(bytes);
+      if (!kind)
+        throw new HttpError(415, 'Only PNG, JPEG, WebP or GIF images can be uploaded.', 'NOT_AN_IMAGE');
+      // A name of our own: nothing the client sent reaches the file system.
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      const file = join(platform.uploadsDir, name);
+      await writeFile(file, bytes, { flag: 'wx' });
+      try {
+        db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          name,
+          user.id,
+          contentTypes[kind],
+          bytes.length,
+          new Date(platform.now()).toISOString(),
+        );
+      } catch (err) {
+        await unlink(file).catch(() => {});
+        throw err;
+      }
+      const url = `${platform.origin(req)}/uploads/${name}`;
+      return ok({ url, name, contentType: contentTypes[kind], size: bytes.length });
+    },
+  );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/uploads/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    {
+      config: { access: 'readsUpload' },
+      schema: {
+        params: Type.Object({ name: Type.String({ maxLength: 64, pattern: uploadNamePattern.source }) }),
+        querystring: Type.Object({
+          exp: Type.Optional(Type.String({ maxLength: 16 })),
+          sig: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+      },
+      // A name that cannot be ours is simply not there.
+      errorHandler: (err, req, reply) => {
+        if ('validation' in err && err.validation) return reply.code(404).send({ detail: 'No such file' });
+        return base.errorHandler(err, req, reply);
+      },
+    },
     async (req, reply) => {
       const { name } = req.params;
-      if (!uploadNamePattern.test(name)) throw notFound('No such file');
       const file = join(platform.uploadsDir, name);
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) throw notFound('No such file');
       const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
-      return reply
-        .type(contentTypes[kind])
-        .header('Content-Length', info.size)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(createReadStream(file));
+      return (
+        reply
+          .type(contentTypes[kind])
+          .header('Content-Length', info.size)
+          // Receipts are personal: no shared cache keeps them.
+          .header('Cache-Control', 'private, max-age=3600')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'")
+          .send(createReadStream(file))
+      );
     },
   );
 };

@@ -200,7 +200,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
   app.get(
     '/v1/orgs/:orgId/health',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'managesOrg' },
       schema: {
         params: OrgParams,
         querystring: NoQuery,
@@ -439,7 +439,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
   app.get(
     '/v1/orgs/:orgId/marketplace/installs',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'inOrg' },
       schema: {
         params: OrgParams,
         querystring: NoQuery,
@@ -463,7 +463,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
   app.post(
     '/v1/orgs/:orgId/marketplace/install',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'managesOrg' },
       schema: {
         params: OrgParams,
         querystring: NoQuery,
@@ -501,7 +501,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
   app.delete(
     '/v1/orgs/:orgId/marketplace/installs/:itemId',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'managesOrg' },
       schema: {
         params: Type.Object({ orgId: Id, itemId: Type.String({ minLength: 1, maxLength: 80 }) }),
         querystring: NoQuery,

@@ -1,15 +1,15 @@
-// Entry passes: the attendee's own pass and the gate's verification, which admits each pass once.
+// Entry passes: the attendee's own pass, the gate's verification, which admits each booking once (shared
+// with the desk check-in), and the public page behind the verification address printed on a pass.
+import { Type } from 'typebox';
+import { callerOf, eventOf } from '../accessHooks';
 import {
+  admit,
   displayName,
   findBooking,
-  idParams,
-  managedEvent,
-  noQuery,
   passForCode,
   passFromTicket,
   ticketPayload,
   ticketPrefix,
-  visibleEvent,
   type BookingRow,
   type EventRow,
   type PassRow,
@@ -17,8 +17,53 @@ import {
 import { badRequest } from '../http';
 import type { Db } from '../db/database';
 import type { RouteModule } from '../platform';
+import { RateLimiter } from '../rateLimit';
+import { IdParams, NoQuery, Nullable, Page, Text, typed } from '../schemas';
 
-type IdParams = { id: number };
+/** Look-ups of the public verification page per client address and window. */
+export const verifyPageLimit = { hits: 30, windowMs: 10 * 60 * 1000 };
+
+const PassSchema = Type.Object({
+  qr: Type.String(),
+  code: Type.String(),
+  status: Type.String(),
+  nextSteps: Type.Array(Type.String()),
+  holder: Type.String(),
+  bookingId: Type.Integer(),
+  eventId: Type.Integer(),
+  issuedAt: Type.String(),
+  usedAt: Nullable(Type.String()),
+});
+
+const Verdict = Type.Object({
+  valid: Type.Boolean(),
+  alreadyUsed: Type.Boolean(),
+  reason: Type.Optional(Type.String()),
+  pass: Type.Optional(
+    Type.Object({
+      holder: Type.String(),
+      code: Type.String(),
+      status: Type.String(),
+      bookingId: Type.Integer(),
+      usedAt: Nullable(Type.String()),
+    }),
+  ),
+});
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+function verifyPage(title: string, lines: string[]): string {
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${escapeHtml(title)}</title>
+<body style="font-family:sans-serif;padding:24px;max-width:560px;margin:auto">
+<h1>${escapeHtml(title)}</h1>
+${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')}
+</body>`;
+}
 
 function nextSteps(event: EventRow, pass: PassRow): string[] {
   if (pass.status === 'used') return ['You are checked in. Enjoy the event!'];
@@ -30,7 +75,7 @@ function nextSteps(event: EventRow, pass: PassRow): string[] {
   ];
 }
 
-function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow): Record<string, unknown> {
+function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow) {
   return {
     qr: ticketPayload(pass),
     code: pass.code,
@@ -44,15 +89,24 @@ function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow): 
   };
 }
 
-export const passRoutes: RouteModule = (app, platform) => {
+export const passRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
+  const app = typed(base);
+  const pageLimiter = new RateLimiter(verifyPageLimit.hits, verifyPageLimit.windowMs, platform.now);
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/v1/events/:id/pass/me',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      config: { access: 'seesEvent' },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: Type.Object({ pass: Nullable(PassSchema) }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const row = db
         .prepare(
           `SELECT p.* FROM passes p JOIN bookings b ON b.id = p.booking_id
@@ -64,21 +118,20 @@ export const passRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { qr?: string; code?: string } }>(
+  // Admitting at the gate is for the organizers; field staff check people in by booking instead.
+  app.post(
     '/v1/events/:id/pass/verify',
     {
+      config: { access: 'managesEvent' },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: { qr: { type: 'string', maxLength: 300 }, code: { type: 'string', maxLength: 32 } },
-        },
+        params: IdParams,
+        body: Type.Object({ qr: Type.Optional(Text(300)), code: Type.Optional(Text(32)) }),
+        response: { 200: Verdict },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      // Admitting at the gate is for the organizers; field staff check people in by booking instead.
-      const event = managedEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const { qr, code } = req.body;
       if (qr === undefined && code === undefined)
         throw badRequest('Send the scanned "qr" or the typed "code".');
@@ -96,25 +149,12 @@ export const passRoutes: RouteModule = (app, platform) => {
         pass = passForCode(db, event.id, typed);
         if (!pass) return refused('unknown code');
       }
-      const booking = findBooking(db, pass.booking_id) as BookingRow;
-      if (booking.status !== 'confirmed') return refused('booking not confirmed');
+      const found = findBooking(db, pass.booking_id) as BookingRow;
+      if (found.status !== 'confirmed') return refused('booking not confirmed');
 
-      const now = new Date(platform.now()).toISOString();
-      // Marking used only where it is still valid makes two gates scanning the same pass admit it once.
-      const admitted = db.transaction(() => {
-        const info = db
-          .prepare(
-            "UPDATE passes SET status = 'used', used_at = ?, used_by = ? WHERE id = ? AND status = 'valid'",
-          )
-          .run(now, user.id, pass.id);
-        if (info.changes === 1) {
-          // Through the gate is checked in.
-          db.prepare(
-            'UPDATE bookings SET checked_in_at = ?, checked_in_by = ?, updated_at = ? WHERE id = ? AND checked_in_at IS NULL',
-          ).run(now, user.id, now, booking.id);
-        }
-        return info.changes === 1;
-      })();
+      // One admitted state with the desk: a booking checked in there is "already used" here, and the
+      // other way round; two gates scanning the same pass admit it once.
+      const { booking, admitted } = admit(db, found.id, user.id, platform.now());
       const fresh = db.prepare('SELECT * FROM passes WHERE id = ?').get(pass.id) as PassRow;
       return {
         valid: true,
@@ -127,6 +167,63 @@ export const passRoutes: RouteModule = (app, platform) => {
           usedAt: fresh.used_at,
         },
       };
+    },
+  );
+
+  // The verification address printed under a pass: whether a code is a valid pass, and for which event.
+  // It names no person, and a client can look up only a few codes at a time.
+  app.get(
+    '/v1/pass/verify/:code',
+    {
+      config: { access: 'public' },
+      schema: {
+        params: Type.Object({ code: Text(64) }),
+        querystring: NoQuery,
+        response: { '2xx': Page, '4xx': Page },
+      },
+    },
+    async (req, reply) => {
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer');
+      if (!pageLimiter.take(req.ip)) {
+        reply.code(429).header('Retry-After', String(Math.ceil(verifyPageLimit.windowMs / 1000)));
+        return verifyPage('Too many look-ups', ['Too many codes were checked from here. Try again later.']);
+      }
+      const code = req.params.code.trim();
+      if (!/^\d{8}$/.test(code)) {
+        return verifyPage('Not a pass code', ['A PELKO pass code has 8 digits.']);
+      }
+      const rows = db
+        .prepare(
+          `SELECT e.title, e.starts_at, e.city, b.status AS booking_status, b.checked_in_at
+             FROM passes p JOIN bookings b ON b.id = p.booking_id JOIN events e ON e.id = p.event_id
+           WHERE p.code = ? AND e.status = 'published' ORDER BY e.starts_at, e.id`,
+        )
+        .all(code) as {
+        title: string;
+        starts_at: string;
+        city: string;
+        booking_status: string;
+        checked_in_at: string | null;
+      }[];
+      const valid = rows.filter((r) => r.booking_status === 'confirmed');
+      if (valid.length === 0) {
+        return verifyPage('No valid pass', [`The code ${code} is not a valid PELKO entry pass.`]);
+      }
+      const when = (r: { starts_at: string; city: string }) =>
+        [r.starts_at.replace('T', ' ').slice(0, 16), r.city].filter((s) => s.trim() !== '').join(' · ');
+      return verifyPage(
+        'Valid entry pass',
+        valid.map((r) =>
+          r.checked_in_at
+            ? `${code}: entry pass for ${r.title} (${when(r)}) — already used to enter.`
+            : `${code}: valid entry pass for ${r.title} (${when(r)}).`,
+        ),
+      );
     },
   );
 };

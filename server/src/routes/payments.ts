@@ -1,27 +1,23 @@
 // Paying for a seat by manual transfer: the event's payment account, the attendee's receipt, and the
 // organizer's review queue that confirms the booking (and issues its pass) or turns the receipt down.
+import { Type } from 'typebox';
+import { bookingOf, callerOf, eventOf } from '../accessHooks';
 import {
   bookingJson,
   bookingStatuses,
   confirmBooking,
   displayName,
   findBooking,
-  findEvent,
-  idParams,
-  managedEvent,
-  managesOrg,
-  noQuery,
   notify,
-  visibleEvent,
   type BookingRow,
   type BookingStatus,
 } from '../attendance';
+import { BookingSchema } from '../attendanceSchemas';
 import type { Db } from '../db/database';
-import { HttpError, badRequest, forbidden, notFound } from '../http';
+import { HttpError, badRequest, forbidden } from '../http';
 import type { RouteModule } from '../platform';
-import { uploadNamePattern } from './media';
-
-type IdParams = { id: number };
+import { Choice, IdParams, NoQuery, Nullable, Text, typed } from '../schemas';
+import { signedUploadPath, uploadNamePattern } from '../uploadLinks';
 
 export const paymentMethods = ['bank', 'jazzcash', 'easypaisa', 'sadapay', 'nayapay'] as const;
 
@@ -35,8 +31,24 @@ interface AccountRow {
   updated_at: string;
 }
 
-function accountJson(row: AccountRow): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+const AccountSchema = Type.Object({
+  method: Type.String(),
+  accountName: Type.String(),
+  accountNumber: Type.String(),
+  instructions: Type.String(),
+  updatedAt: Type.String(),
+  afterPaying: Type.Optional(Type.String()),
+});
+
+function accountJson(row: AccountRow) {
+  const out: {
+    method: string;
+    accountName: string;
+    accountNumber: string;
+    instructions: string;
+    updatedAt: string;
+    afterPaying?: string;
+  } = {
     method: row.method,
     accountName: row.account_name,
     accountNumber: row.account_number,
@@ -71,50 +83,44 @@ export function ownUploadName(address: string, origin: string): string | null {
 
 const reviewable: readonly BookingStatus[] = ['payment_pending', 'proof_submitted', 'proof_rejected'];
 
-export const paymentRoutes: RouteModule = (app, platform) => {
+export const paymentRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
+  const app = typed(base);
   const at = () => new Date(platform.now()).toISOString();
+  const AccountAnswer = Type.Object({ account: Nullable(AccountSchema) });
+  const BookingAnswer = Type.Object({ booking: BookingSchema });
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/v1/events/:id/payment-account',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      config: { access: 'seesEvent' },
+      schema: { params: IdParams, querystring: NoQuery, response: { 200: AccountAnswer } },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const row = loadAccount(db, visibleEvent(db, user, req.params.id).id);
+      const row = loadAccount(db, eventOf(req).id);
       return { account: row ? accountJson(row) : null };
     },
   );
 
-  app.post<{
-    Params: IdParams;
-    Body: {
-      method: (typeof paymentMethods)[number];
-      account_name: string;
-      account_number: string;
-      instructions?: string;
-      after_paying?: string;
-    };
-  }>(
+  app.post(
     '/v1/events/:id/payment-account',
     {
+      config: { access: 'managesEvent' },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['method', 'account_name', 'account_number'],
-          properties: {
-            method: { type: 'string', enum: paymentMethods },
-            account_name: { type: 'string', maxLength: 120 },
-            account_number: { type: 'string', maxLength: 64 },
-            instructions: { type: 'string', maxLength: 2000 },
-            after_paying: { type: 'string', maxLength: 1000 },
-          },
-        },
+        params: IdParams,
+        body: Type.Object({
+          method: Choice(paymentMethods),
+          account_name: Text(120),
+          account_number: Text(64),
+          instructions: Type.Optional(Text(2000)),
+          after_paying: Type.Optional(Text(1000)),
+        }),
+        response: { 200: AccountAnswer },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const name = req.body.account_name.trim();
       const number = req.body.account_number.trim();
       if (name.length < 2 || number.length < 3)
@@ -142,20 +148,35 @@ export const paymentRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: { status?: BookingStatus } }>(
+  app.get(
     '/v1/events/:id/payment-submissions',
     {
+      config: { access: 'managesEvent' },
       schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { status: { type: 'string', enum: bookingStatuses } },
+        params: IdParams,
+        querystring: Type.Object({ status: Type.Optional(Choice(bookingStatuses)) }),
+        response: {
+          200: Type.Object({
+            submissions: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                user: Type.String(),
+                userId: Type.Integer(),
+                phone: Type.String(),
+                status: Type.String(),
+                proofUrl: Nullable(Type.String()),
+                submittedAt: Nullable(Type.String()),
+                tierName: Nullable(Type.String()),
+                pricePkr: Type.Integer(),
+                rejectReason: Nullable(Type.String()),
+              }),
+            ),
+          }),
         },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const event = eventOf(req);
       const status = req.query.status ?? 'proof_submitted';
       const rows = db
         .prepare(
@@ -176,7 +197,8 @@ export const paymentRoutes: RouteModule = (app, platform) => {
           userId: r.user_id,
           phone: r.phone ?? '',
           status: r.status,
-          proofUrl: r.proof_upload ? `${origin}/uploads/${r.proof_upload}` : null,
+          // "Open proof" hands the address to the phone's browser, which has no token: a signed, expiring one.
+          proofUrl: r.proof_upload ? origin + signedUploadPath(platform, r.proof_upload) : null,
           submittedAt: r.proof_at,
           tierName: r.tier_name,
           pricePkr: r.tier_price ?? 0,
@@ -186,101 +208,114 @@ export const paymentRoutes: RouteModule = (app, platform) => {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { proof_url: string } }>(
+  app.post(
     '/v1/bookings/:id/proof',
     {
+      config: { access: 'ownsBooking' },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['proof_url'],
-          properties: { proof_url: { type: 'string', minLength: 1, maxLength: 2048 } },
-        },
+        params: IdParams,
+        body: Type.Object({ proof_url: Text(2048, 1) }),
+        response: { 200: BookingAnswer },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const booking = findBooking(db, req.params.id);
-      // Someone else's booking is as unknown as a missing one.
-      if (!booking || booking.user_id !== user.id) throw notFound('No such booking.');
-      if (!reviewable.includes(booking.status)) {
-        throw new HttpError(409, `Booking #${booking.id} needs no payment proof (${booking.status}).`);
-      }
+      const { user } = callerOf(req);
+      const { id } = bookingOf(req);
       const name = ownUploadName(req.body.proof_url.trim(), platform.origin(req));
-      const upload = name
-        ? (db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name) as
-            { user_id: number } | undefined)
-        : undefined;
-      if (!name || !upload) throw badRequest('proof_url must be the address of a receipt uploaded here.');
-      if (upload.user_id !== user.id) throw forbidden('That receipt was uploaded by someone else.');
       const now = at();
-      db.prepare(
-        `UPDATE bookings SET status = 'proof_submitted', proof_upload = ?, proof_at = ?, reject_reason = NULL,
-           updated_at = ? WHERE id = ?`,
-      ).run(name, now, now, booking.id);
-      return { booking: bookingJson(db, findBooking(db, booking.id) as BookingRow) };
+      // Checked and written in one immediate transaction: the booking's state and the receipt's other uses
+      // are read where nothing can change them before the write.
+      const attached = db
+        .transaction((): BookingRow => {
+          const booking = findBooking(db, id) as BookingRow;
+          if (!reviewable.includes(booking.status)) {
+            throw new HttpError(409, `Booking #${booking.id} needs no payment proof (${booking.status}).`);
+          }
+          const upload = name
+            ? (db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name) as
+                { user_id: number } | undefined)
+            : undefined;
+          if (!name || !upload) throw badRequest('proof_url must be the address of a receipt uploaded here.');
+          if (upload.user_id !== user.id) throw forbidden('That receipt was uploaded by someone else.');
+          const other = db
+            .prepare('SELECT id FROM bookings WHERE proof_upload = ? AND id <> ? LIMIT 1')
+            .get(name, booking.id) as { id: number } | undefined;
+          if (other) {
+            throw new HttpError(
+              409,
+              'That receipt already backs another booking — upload the receipt of this payment.',
+            );
+          }
+          db.prepare(
+            `UPDATE bookings SET status = 'proof_submitted', proof_upload = ?, proof_at = ?, reject_reason = NULL,
+               updated_at = ? WHERE id = ?`,
+          ).run(name, now, now, booking.id);
+          return findBooking(db, booking.id) as BookingRow;
+        })
+        .immediate();
+      return { booking: bookingJson(db, attached) };
     },
   );
 
-  app.post<{ Params: IdParams; Body: { approve: boolean; reason?: string } }>(
+  app.post(
     '/v1/bookings/:id/review',
     {
+      config: { access: 'managesBooking' },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['approve'],
-          properties: { approve: { type: 'boolean' }, reason: { type: 'string', maxLength: 500 } },
-        },
+        params: IdParams,
+        body: Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Text(500)) }),
+        response: { 200: BookingAnswer },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const booking = findBooking(db, req.params.id);
-      const event = booking ? findEvent(db, booking.event_id) : null;
-      if (!booking || !event) throw notFound('No such booking.');
-      if (!managesOrg(db, user, event.org_id))
-        throw forbidden('Only the organizers of this event may do that');
-      if (booking.status !== 'proof_submitted') {
-        throw new HttpError(
-          409,
-          `Booking #${booking.id} has no receipt waiting for review (${booking.status}).`,
-        );
-      }
+      const { user } = callerOf(req);
+      const event = eventOf(req);
+      const { id } = bookingOf(req);
       const nowMs = platform.now();
       const now = new Date(nowMs).toISOString();
-      const reviewed = db.transaction((): BookingRow => {
-        db.prepare('UPDATE bookings SET reviewed_by = ?, reviewed_at = ? WHERE id = ?').run(
-          user.id,
-          now,
-          booking.id,
-        );
-        if (req.body.approve) {
-          const done = confirmBooking(db, booking.id, nowMs);
+      // The state is checked inside the transaction that changes it: of two organizers (or two platform
+      // processes) reviewing the same receipt at once, one decides and the other is told it is done.
+      const reviewed = db
+        .transaction((): BookingRow => {
+          const booking = findBooking(db, id) as BookingRow;
+          if (booking.status !== 'proof_submitted') {
+            throw new HttpError(
+              409,
+              `Booking #${booking.id} has no receipt waiting for review (${booking.status}).`,
+            );
+          }
+          db.prepare('UPDATE bookings SET reviewed_by = ?, reviewed_at = ? WHERE id = ?').run(
+            user.id,
+            now,
+            booking.id,
+          );
+          if (req.body.approve) {
+            const done = confirmBooking(db, booking.id, nowMs);
+            notify(
+              db,
+              booking.user_id,
+              'payment',
+              'Payment approved',
+              `Your entry pass for ${event.title} is ready.`,
+              nowMs,
+            );
+            return done;
+          }
+          const reason = req.body.reason?.trim() || 'The receipt could not be matched to a payment.';
+          db.prepare(
+            "UPDATE bookings SET status = 'proof_rejected', reject_reason = ?, updated_at = ? WHERE id = ?",
+          ).run(reason, now, booking.id);
           notify(
             db,
             booking.user_id,
             'payment',
-            'Payment approved',
-            `Your entry pass for ${event.title} is ready.`,
+            'Payment proof not accepted',
+            `${reason} Upload a clear photo of your receipt for ${event.title} again.`,
             nowMs,
           );
-          return done;
-        }
-        const reason = req.body.reason?.trim() || 'The receipt could not be matched to a payment.';
-        db.prepare(
-          "UPDATE bookings SET status = 'proof_rejected', reject_reason = ?, updated_at = ? WHERE id = ?",
-        ).run(reason, now, booking.id);
-        notify(
-          db,
-          booking.user_id,
-          'payment',
-          'Payment proof not accepted',
-          `${reason} Upload a clear photo of your receipt for ${event.title} again.`,
-          nowMs,
-        );
-        return findBooking(db, booking.id) as BookingRow;
-      })();
+          return findBooking(db, booking.id) as BookingRow;
+        })
+        .immediate();
       return { booking: bookingJson(db, reviewed) };
     },
   );

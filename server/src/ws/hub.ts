@@ -72,6 +72,11 @@ export interface SocketRoute {
   onLeave?(member: Member, room: Room, hub: Hub): void;
   /** Largest message accepted, in bytes (default 64 KiB). */
   maxMessageBytes?: number;
+  /**
+   * Who a socket's token stands for, for routes whose token is not a bearer token (a meeting ticket);
+   * by default the platform's bearer tokens.
+   */
+  authenticate?(token: string, req: FastifyRequest): Caller | null;
 }
 
 export class Hub {
@@ -102,7 +107,11 @@ export class Hub {
       { websocket: true, config: { access: 'socket' } },
       (socket: WebSocket, req: FastifyRequest) => {
         const token = socketToken(req);
-        const caller = token ? this.platform.auth.callerFromToken(token) : null;
+        const caller = token
+          ? def.authenticate
+            ? def.authenticate(token, req)
+            : this.platform.auth.callerFromToken(token)
+          : null;
         if (!caller) {
           socket.close(closeCodes.unauthorized, 'Invalid or expired token');
           return;

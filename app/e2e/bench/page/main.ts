@@ -10,6 +10,15 @@ export interface DecodeRun {
   height: number;
 }
 
+export interface GuideRun {
+  /** Milliseconds per frame through the scanner's frame reader with its guide region, as on a phone. */
+  times: number[];
+  /** Milliseconds per detect() call on the same region already in pixels: zxing alone. */
+  pixelTimes: number[];
+  text: string | null;
+  region: { width: number; height: number };
+}
+
 export interface PhotoRun {
   width: number;
   height: number;
@@ -30,6 +39,8 @@ export interface PhotoRun {
   score: number;
   /** What the scorer measured on its small copy; empty for its fixed (unreadable) result. */
   metrics: Record<string, number>;
+  /** The same photo decoded whole and sampled down by the scorer's own rule: score and metrics. */
+  whole: { score: number; metrics: Record<string, number> };
 }
 
 export interface QueueRun {
@@ -43,6 +54,7 @@ export interface QueueRun {
 
 export interface PelkoBench {
   decodeFrames(frames: number): Promise<DecodeRun>;
+  decodeGuide(text: string, frames: number): Promise<GuideRun>;
   scorePhoto(width: number, height: number, runs: number): Promise<PhotoRun>;
   offlineQueue(count: number, store: 'memory' | 'web'): Promise<QueueRun>;
 }
@@ -50,9 +62,15 @@ export interface PelkoBench {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Decodes `frames` frames of the camera through the same detector the scanner uses. */
+/**
+ * Reads `frames` camera frames the way the scanner does (its frame reader: one reused canvas, the pixels
+ * handed to the decoder), then times the decoder alone on pixels already read, of the same size.
+ */
 async function decodeFrames(frames: number): Promise<DecodeRun> {
-  const { qrDetector } = await import('../../../src/platform/barcode/zxing');
+  const [{ qrDetector }, { FrameReader }] = await Promise.all([
+    import('../../../src/platform/barcode/zxing'),
+    import('../../../src/platform/barcode/frameReader'),
+  ]);
   const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
   const video = document.createElement('video');
   video.muted = true;
@@ -62,19 +80,28 @@ async function decodeFrames(frames: number): Promise<DecodeRun> {
   while (video.readyState < 2 || video.videoWidth === 0) await nextFrame();
 
   const detector = qrDetector();
+  // The fake camera fills its frame with the code, so the whole frame is read here: on a phone the
+  // scanner reads the smaller part under its guide frame.
+  const whole = (v: { videoWidth: number; videoHeight: number }) => ({
+    x: 0,
+    y: 0,
+    width: v.videoWidth,
+    height: v.videoHeight,
+  });
+  const reader = new FrameReader(detector, whole);
   // The first calls load and compile the .wasm; they are not what a frame costs.
   let text: string | null = null;
   for (let i = 0; i < 50 && text === null; i++) {
-    text = (await detector.detect(video))[0]?.rawValue ?? null;
+    text = await reader.read(video);
     await nextFrame();
   }
   const times: number[] = [];
   for (let i = 0; i < frames; i++) {
     await nextFrame();
     const t0 = performance.now();
-    const codes = await detector.detect(video);
+    const got = await reader.read(video);
     times.push(performance.now() - t0);
-    if (codes[0]?.rawValue !== text) text = null;
+    if (got !== text) text = null;
   }
   const canvas = document.createElement('canvas');
   canvas.width = video.videoWidth;
@@ -92,6 +119,79 @@ async function decodeFrames(frames: number): Promise<DecodeRun> {
   }
   stream.getTracks().forEach((t) => t.stop());
   return { times, pixelTimes, text, width: video.videoWidth, height: video.videoHeight };
+}
+
+/**
+ * The scanner as a phone runs it: a 640×480 camera picture (drawn here and streamed from a canvas) with
+ * a pass held inside the guide frame, shown covering a portrait preview, read through the frame reader's
+ * guide region. Then the decoder alone on that region's pixels.
+ */
+async function decodeGuide(text: string, frames: number): Promise<GuideRun> {
+  const [{ qrDetector }, { FrameReader, guideRegion }, QRCode] = await Promise.all([
+    import('../../../src/platform/barcode/zxing'),
+    import('../../../src/platform/barcode/frameReader'),
+    import('qrcode'),
+  ]);
+  const camera = document.createElement('canvas');
+  camera.width = 640;
+  camera.height = 480;
+  const g = camera.getContext('2d');
+  if (!g) throw new Error('no 2-D canvas');
+  const code = document.createElement('canvas');
+  await QRCode.toCanvas(code, text, { margin: 2, width: 180 });
+  let tick = 0;
+  const paint = () => {
+    // A slightly moving grey scene, as a camera never shows two identical frames.
+    g.fillStyle = `rgb(${120 + (tick % 8)}, 124, 118)`;
+    g.fillRect(0, 0, 640, 480);
+    g.drawImage(code, (640 - code.width) / 2, (480 - code.height) / 2);
+    tick++;
+  };
+  paint();
+  const timer = setInterval(paint, 33);
+  const stream = camera.captureStream(30);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  Object.assign(video.style, { width: '412px', height: '700px', objectFit: 'cover', display: 'block' });
+  document.body.append(video);
+  await video.play();
+  while (video.readyState < 2 || video.videoWidth === 0) await nextFrame();
+
+  const detector = qrDetector();
+  const reader = new FrameReader(detector, guideRegion);
+  let got: string | null = null;
+  for (let i = 0; i < 50 && got !== text; i++) {
+    got = await reader.read(video);
+    await nextFrame();
+  }
+  const times: number[] = [];
+  for (let i = 0; i < frames; i++) {
+    await nextFrame();
+    const t0 = performance.now();
+    const seen = await reader.read(video);
+    times.push(performance.now() - t0);
+    if (seen !== text) got = null;
+  }
+  const r = guideRegion(video);
+  const copy = document.createElement('canvas');
+  copy.width = r.width;
+  copy.height = r.height;
+  const ctx = copy.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2-D canvas');
+  ctx.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+  const pixels = ctx.getImageData(0, 0, r.width, r.height);
+  const pixelTimes: number[] = [];
+  for (let i = 0; i < frames; i++) {
+    const t0 = performance.now();
+    const codes = await detector.detect(pixels);
+    pixelTimes.push(performance.now() - t0);
+    if (codes[0]?.rawValue !== text) got = null;
+  }
+  clearInterval(timer);
+  stream.getTracks().forEach((t) => t.stop());
+  video.remove();
+  return { times, pixelTimes, text: got, region: { width: r.width, height: r.height } };
 }
 
 /** A small seeded generator, so every run scores the same picture. */
@@ -207,7 +307,10 @@ function busy(ms: number): void {
  * quality worker, watching the main thread for long tasks during each scoring.
  */
 async function scorePhoto(width: number, height: number, runs: number): Promise<PhotoRun> {
-  const { benchScoreBytes } = await import('../../../src/common/imageQualityClient');
+  const [{ ImageQualityScorer }, { scoreDecodedWhole }] = await Promise.all([
+    import('../../../src/common/imageQualityClient'),
+    import('../../../src/common/imageQualityScorer.worker'),
+  ]);
   const m0 = performance.now();
   const bytes = await makePhoto(width, height);
   const makeMs = performance.now() - m0;
@@ -242,11 +345,10 @@ async function scorePhoto(width: number, height: number, runs: number): Promise<
   for (let i = 0; i < runs; i++) {
     await sleep(50);
     const t0 = performance.now();
-    const run = await benchScoreBytes(bytes, 1);
+    result = await ImageQualityScorer.scoreBytes(bytes);
     const t1 = performance.now();
     spans.push([t0, t1]);
-    scoreMs.push(...run.durationsMs);
-    result = run.result;
+    scoreMs.push(t1 - t0);
   }
   // Long-task entries arrive after the task ends; give the last ones time to come in.
   await sleep(200);
@@ -257,7 +359,10 @@ async function scorePhoto(width: number, height: number, runs: number): Promise<
     e.startTime < b && e.startTime + e.duration > a;
   const probe = entries.find((e) => overlaps(e, [p0, p1]));
   const longTasksMs = entries.filter((e) => spans.some((s) => overlaps(e, s))).map((e) => e.duration);
+  // The small copy made by the decoder itself beside the one the scorer makes from the whole picture.
+  const whole = await scoreDecodedWhole(bytes);
   return {
+    whole: { score: whole.score, metrics: { ...whole.metrics } },
     width,
     height,
     bytes: bytes.length,
@@ -278,23 +383,24 @@ async function scorePhoto(width: number, height: number, runs: number): Promise<
  * localStorage, behind the preference plug-in).
  */
 async function offlineQueue(count: number, store: 'memory' | 'web'): Promise<QueueRun> {
-  const [{ benchOfflineQueue, offlineQueueKey }, { MemoryPreferences }, { capacitorPreferences }] =
+  const [{ offlineQueueKey }, { queueSubmitAndFlush }, { MemoryPreferences }, { capacitorPreferences }] =
     await Promise.all([
       import('../../../src/services/offlineQueue'),
+      import('./offlineQueueBench'),
       import('../../../src/platform/preferences/memoryPreferences'),
       import('../../../src/platform/preferences/capacitorPreferences'),
     ]);
   const prefs = store === 'memory' ? new MemoryPreferences() : capacitorPreferences;
   await prefs.remove(offlineQueueKey);
   // A short run first, so the figures are of compiled code rather than of the first calls.
-  await benchOfflineQueue(100, store === 'memory' ? new MemoryPreferences() : prefs);
+  await queueSubmitAndFlush(100, store === 'memory' ? new MemoryPreferences() : prefs);
   await prefs.remove(offlineQueueKey);
-  const run = await benchOfflineQueue(count, prefs);
+  const run = await queueSubmitAndFlush(count, prefs);
   const rest = await prefs.get(offlineQueueKey);
   const left = rest === null ? 0 : (JSON.parse(rest) as unknown[]).length;
   await prefs.remove(offlineQueueKey);
   return { ...run, left };
 }
 
-const bench: PelkoBench = { decodeFrames, scorePhoto, offlineQueue };
+const bench: PelkoBench = { decodeFrames, decodeGuide, scorePhoto, offlineQueue };
 Object.assign(window, { pelkoBench: bench });

@@ -1,5 +1,8 @@
 import type { BarcodeScanner, ScannerSession, ScanOptions } from './types';
 import { qrDetector } from './zxing';
+import { FrameReader } from './frameReader';
+
+export { firstDecodedText } from './decodedText';
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -13,12 +16,6 @@ export function distinctReporter(onCode: (text: string) => void): (text: string)
     last = text;
     onCode(text);
   };
-}
-
-/** The raw value of the first detected code that carries a non-empty one. */
-export function firstDecodedText(codes: readonly { rawValue?: string | null }[]): string | null {
-  for (const c of codes) if (c.rawValue) return c.rawValue;
-  return null;
 }
 
 /** Whether the track can light a torch; browsers without capabilities report none. */
@@ -82,7 +79,7 @@ class WebScannerSession implements ScannerSession {
   }
 
   private loop(generation: number): void {
-    const detector = qrDetector();
+    const reader = new FrameReader(qrDetector());
     let decoding = false;
     const tick = async () => {
       if (!this.live(generation)) return;
@@ -91,7 +88,7 @@ class WebScannerSession implements ScannerSession {
       if (!decoding && video.readyState >= 2 && video.videoWidth > 0) {
         decoding = true;
         try {
-          const text = firstDecodedText(await detector.detect(video));
+          const text = await reader.read(video);
           if (this.live(generation) && text) this.report(text);
         } catch (err) {
           if (this.live(generation)) this.options.onError?.(err);

@@ -1,5 +1,6 @@
 // Compression of picked photos. Only JPEG is re-encoded, as camera pickers do; other formats, and
 // anything the browser cannot decode, are handed over unchanged, so a photo is never lost here.
+import { oneShotWorker } from '../../lib/oneShotWorker';
 
 export interface ReencodeRequest {
   blob: Blob;
@@ -46,27 +47,16 @@ export function reencodeOffThread(
   createWorker: WorkerFactory = defaultFactory,
 ): Promise<Blob> {
   if (!wantsReencode(blob.type, quality)) return Promise.resolve(blob);
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = createWorker();
-    } catch {
-      resolve(blob);
-      return;
-    }
-    const finish = (result: Blob) => {
-      worker.terminate();
-      resolve(result);
-    };
-    worker.onmessage = (e: MessageEvent<ReencodeReply>) => {
-      const out = (e.data as Partial<ReencodeReply> | null)?.blob;
-      finish(out instanceof Blob && out.size > 0 ? out : blob);
-    };
-    worker.onerror = () => finish(blob);
-    worker.onmessageerror = () => finish(blob);
-    const request: ReencodeRequest = { blob, quality };
-    worker.postMessage(request);
-  });
+  const request: ReencodeRequest = { blob, quality };
+  return oneShotWorker(
+    createWorker,
+    request,
+    (reply) => {
+      const out = (reply as Partial<ReencodeReply> | null)?.blob;
+      return out instanceof Blob && out.size > 0 ? out : null;
+    },
+    blob,
+  );
 }
 
 /** The file name for a re-encoded photo: the picked name with a .jpg ending. */

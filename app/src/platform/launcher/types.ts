@@ -1,6 +1,19 @@
 /** Hands links to other applications. Resolves false when the link is refused or cannot be opened. */
 export interface UrlLauncher {
   open(url: string): Promise<boolean>;
+  /**
+   * Whether an installed application takes the link: true or false when the platform can tell, null
+   * when it cannot (then `open` reports what happened).
+   */
+  canOpenUrl(url: string): Promise<boolean | null>;
+}
+
+/** Schemes that belong to one particular application, which may well not be installed. */
+export const appSchemes = ['whatsapp', 'intent', 'brenvo'] as const;
+
+export function isAppLink(url: string): boolean {
+  const s = schemeOf(url);
+  return s !== null && (appSchemes as readonly string[]).includes(s);
 }
 
 /** Schemes we hand out; everything else (javascript:, data:, file:, …) is refused. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { appStore } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform } from '../platform/memoryPlatform';
-import { envProvider, loadEnv } from './env';
+import { appStore } from '../../state/appStore';
+import { setPlatform } from '../platform';
+import { memoryPlatform } from '../memoryPlatform';
+import { envProvider, loadEnv } from './envCell';
 
 describe('loadEnv', () => {
   it('puts the file keys into envProvider, and nothing when the file is missing', async () => {

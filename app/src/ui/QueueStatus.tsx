@@ -1,0 +1,236 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonModal } from '@ionic/react';
+import { useAtomValue } from '../state/appStore';
+import { localeProvider, useTr } from '../i18n/localeProvider';
+import type { StringKey } from '../i18n/strings';
+import { asTextOrNull } from '../lib/json';
+import {
+  offlineQueueProvider,
+  type OfflineQueue,
+  type PendingAction,
+  type QueueEntry,
+  type RefusedEntry,
+} from '../services/offlineQueue';
+import './QueueStatus.css';
+
+/** A text with its "{n}"-style fields filled, each value isolated for mixed-direction runs. */
+function fill(text: string, values: Record<string, string>): ReactNode[] {
+  return text.split(/(\{\w+\})/).map((part, i) => {
+    const m = /^\{(\w+)\}$/.exec(part);
+    return m && m[1] in values ? <bdi key={i}>{values[m[1]]}</bdi> : part;
+  });
+}
+
+function actionTitle(action: PendingAction, tr: (k: StringKey) => string): ReactNode {
+  if (/^\/v1\/events\/\d+\/checkin$/.test(action.path)) {
+    // The "#" goes inside the isolated run, so it stays in front of the number in right-to-left text.
+    return fill(tr('queue_checkin'), { id: `#${asTextOrNull(action.body.booking_id) ?? '?'}` });
+  }
+  if (/^\/v1\/events\/\d+\/arrivals\/me$/.test(action.path)) return tr('queue_arrival');
+  return (
+    <>
+      {tr('queue_other_action')} <bdi dir="ltr">{action.path}</bdi>
+    </>
+  );
+}
+
+/** The stored local time as the user's language writes a date and time; the text itself if unreadable. */
+function whenText(iso: string, locale: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
+}
+
+interface SheetLists {
+  refused: RefusedEntry[];
+  others: QueueEntry[];
+}
+
+async function loadLists(queue: OfflineQueue): Promise<SheetLists> {
+  const [refused, entries] = await Promise.all([queue.refusedEntries(), queue.entries()]);
+  return { refused, others: entries.filter((x) => !x.mine) };
+}
+
+function QueueSheet({
+  queue,
+  lists,
+  onLists,
+  isOpen,
+  onClose,
+}: {
+  queue: OfflineQueue;
+  lists: SheetLists;
+  onLists: (lists: SheetLists) => void;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  const tr = useTr();
+  const locale = useAtomValue(localeProvider);
+  const { refused, others } = lists;
+  const [busy, setBusy] = useState(false);
+
+  async function _discard(list: 'pending' | 'refused', key: string) {
+    setBusy(true);
+    try {
+      await queue.discard(list, key);
+      onLists(await loadLists(queue));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <IonModal
+      className="queue-sheet"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      data-testid="queue-sheet"
+    >
+      <div className="queue-sheet-body">
+        <h2 className="queue-sheet-title">{tr('queue_sheet_title')}</h2>
+        {refused.length === 0 && others.length === 0 && (
+          <p className="queue-sheet-empty">{tr('queue_empty')}</p>
+        )}
+        {refused.length > 0 && (
+          <section>
+            <h3 className="queue-sheet-section">{tr('queue_refused_title')}</h3>
+            <ul className="queue-sheet-list">
+              {refused.map(({ key, refused: r }) => (
+                <li key={key} className="queue-sheet-row" data-testid="queue-refused-row">
+                  <div className="queue-sheet-text">
+                    <span className="queue-sheet-action">{actionTitle(r.action, tr)}</span>
+                    <span className="queue-sheet-reason" data-testid="queue-refused-reason">
+                      <bdi>{r.reason ?? tr('queue_no_reason')}</bdi>
+                    </span>
+                    {r.status > 0 && (
+                      <span className="queue-sheet-code" data-testid="queue-refused-status">
+                        <bdi dir="ltr">HTTP {r.status}</bdi>
+                      </span>
+                    )}
+                    <span className="queue-sheet-when">{whenText(r.action.queuedAt, locale)}</span>
+                  </div>
+                  <IonButton
+                    fill="outline"
+                    size="small"
+                    color="danger"
+                    disabled={busy}
+                    data-testid="queue-discard"
+                    onClick={() => void _discard('refused', key)}
+                  >
+                    {tr('queue_discard')}
+                  </IonButton>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+        {others.length > 0 && (
+          <section>
+            <h3 className="queue-sheet-section">{tr('queue_others_title')}</h3>
+            <ul className="queue-sheet-list">
+              {others.map(({ key, action }) => (
+                <li key={key} className="queue-sheet-row" data-testid="queue-other-row">
+                  <div className="queue-sheet-text">
+                    <span className="queue-sheet-action">{actionTitle(action, tr)}</span>
+                    <span className="queue-sheet-when">{whenText(action.queuedAt, locale)}</span>
+                  </div>
+                  <IonButton
+                    fill="outline"
+                    size="small"
+                    color="danger"
+                    disabled={busy}
+                    data-testid="queue-discard-other"
+                    onClick={() => void _discard('pending', key)}
+                  >
+                    {tr('queue_discard')}
+                  </IonButton>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+        <IonButton expand="block" fill="clear" data-testid="queue-sheet-close" onClick={onClose}>
+          {tr('queue_close')}
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * The offline queue's line for the scanner screens: how many actions wait to be sent, how many wait
+ * for another user, and — when the platform refused some — a line that opens them with its reasons.
+ * Shows nothing while the queue is empty.
+ */
+export function QueueStatus() {
+  const tr = useTr();
+  const locale = useAtomValue(localeProvider);
+  const queue = useAtomValue(offlineQueueProvider);
+  const status = useSyncExternalStore(queue.subscribe, queue.getStatus);
+  const [open, setOpen] = useState(false);
+  // The sheet mounts on first use and then stays, so closing it can animate.
+  const [used, setUsed] = useState(false);
+  const [lists, setLists] = useState<SheetLists>({ refused: [], others: [] });
+
+  useEffect(() => {
+    void queue.refreshStatus().catch(() => undefined);
+  }, [queue]);
+
+  const num = (n: number) => new Intl.NumberFormat(locale).format(n);
+  // The lists are read before the sheet opens: a sheet takes its height from what it shows then.
+  const openSheet = () => {
+    void loadLists(queue)
+      .catch(() => ({ refused: [], others: [] }))
+      .then((l) => {
+        setLists(l);
+        setUsed(true);
+        setOpen(true);
+      });
+  };
+  const empty = status.waiting === 0 && status.waitingForOthers === 0 && status.refused === 0;
+
+  return (
+    <>
+      {!empty && (
+        <div className="queue-status" data-testid="queue-status" role="status">
+          {status.waiting > 0 && (
+            <span className="queue-status-waiting" data-testid="queue-waiting">
+              {fill(tr('queue_waiting'), { n: num(status.waiting) })}
+            </span>
+          )}
+          {status.waitingForOthers > 0 && (
+            <button
+              type="button"
+              className="queue-status-line"
+              data-testid="queue-others"
+              onClick={openSheet}
+            >
+              {fill(tr('queue_waiting_others'), { n: num(status.waitingForOthers) })}
+            </button>
+          )}
+          {status.refused > 0 && (
+            <button
+              type="button"
+              className="queue-status-line queue-status-refused"
+              data-testid="queue-refused"
+              onClick={openSheet}
+            >
+              {fill(tr('queue_refused_line'), { n: num(status.refused) })}
+            </button>
+          )}
+        </div>
+      )}
+      {used && (
+        <QueueSheet
+          queue={queue}
+          lists={lists}
+          onLists={setLists}
+          isOpen={open}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}

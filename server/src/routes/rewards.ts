@@ -1,0 +1,135 @@
+// An event's points programme as the caller sees it: their own standing, the leaderboard and the badge
+// catalogue with what they have earned. Points only ever come from the ledger (points.ts).
+import { Type } from 'typebox';
+import type { Db } from '../db/database';
+import type { RouteModule } from '../platform';
+import { eventPoints, leaderboard, multiplierFor, settleCheckIns, streakDays } from '../points';
+import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from './engagementShared';
+
+interface BadgeRow {
+  code: string;
+  icon: string;
+  title: string;
+  description: string;
+  points: number;
+  earned_at: string | null;
+}
+
+function badgesFor(db: Db, userId: number, eventId: number): BadgeRow[] {
+  return db
+    .prepare(
+      `SELECT b.code, b.icon, b.title, b.description, b.points, ub.earned_at FROM badges b
+       LEFT JOIN user_badges ub ON ub.code = b.code AND ub.user_id = ? AND ub.event_id = ?
+       ORDER BY b.position, b.code`,
+    )
+    .all(userId, eventId) as BadgeRow[];
+}
+
+const earnedBadge = Type.Object({
+  code: Type.String(),
+  icon: Type.String(),
+  title: Type.String(),
+  earnedAt: Type.String(),
+});
+
+const routeOptions = <R>(response: R) => ({
+  ...strictInput,
+  config: { access: 'seesEvent' as const },
+  schema: { params: idParam, querystring: noQueryString, response: { 200: response } },
+});
+
+export const rewardRoutes: RouteModule = (app, platform) => {
+  const { db } = platform;
+  const typed = typedRoutes(app);
+
+  typed.get(
+    '/v1/events/:id/rewards/me',
+    routeOptions(
+      Type.Object({
+        rewards: Type.Object({
+          points: Type.Integer(),
+          streakDays: Type.Integer(),
+          rank: Type.Integer(),
+          multiplier: Type.Number(),
+          achievements: Type.Array(earnedBadge),
+        }),
+      }),
+    ),
+    async (req) => {
+      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      settleCheckIns(db, event.id);
+      const streak = streakDays(db, user.id, platform.now());
+      const mine = leaderboard(db, event.id).find((r) => r.userId === user.id);
+      return {
+        rewards: {
+          points: eventPoints(db, user.id, event.id),
+          streakDays: streak,
+          rank: mine?.rank ?? 0,
+          multiplier: multiplierFor(streak),
+          achievements: badgesFor(db, user.id, event.id)
+            .filter((b) => b.earned_at !== null)
+            .map((b) => ({ code: b.code, icon: b.icon, title: b.title, earnedAt: b.earned_at as string })),
+        },
+      };
+    },
+  );
+
+  typed.get(
+    '/v1/events/:id/rewards/leaderboard',
+    routeOptions(
+      Type.Object({
+        leaderboard: Type.Array(
+          Type.Object({
+            rank: Type.Integer(),
+            userId: Type.Integer(),
+            userName: Type.String(),
+            streakDays: Type.Integer(),
+            points: Type.Integer(),
+          }),
+        ),
+      }),
+    ),
+    async (req) => {
+      const { event } = callerAndEvent(platform, req, req.params.id);
+      settleCheckIns(db, event.id);
+      const now = platform.now();
+      return {
+        leaderboard: leaderboard(db, event.id)
+          .slice(0, 100)
+          .map((r) => ({ ...r, streakDays: streakDays(db, r.userId, now) })),
+      };
+    },
+  );
+
+  typed.get(
+    '/v1/events/:id/rewards/achievements',
+    routeOptions(
+      Type.Object({
+        achievements: Type.Array(
+          Type.Object({
+            code: Type.String(),
+            icon: Type.String(),
+            title: Type.String(),
+            description: Type.String(),
+            points: Type.Integer(),
+            earned: Type.Boolean(),
+          }),
+        ),
+      }),
+    ),
+    async (req) => {
+      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      settleCheckIns(db, event.id);
+      return {
+        achievements: badgesFor(db, user.id, event.id).map((b) => ({
+          code: b.code,
+          icon: b.icon,
+          title: b.title,
+          description: b.description,
+          points: b.points,
+          earned: b.earned_at !== null,
+        })),
+      };
+    },
+  );
+};
