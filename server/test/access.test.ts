@@ -228,7 +228,7 @@ const rows: Row[] = [
   {
     method: 'POST',
     url: '/v1/events/{e}/pass/verify',
-    access: 'managesEvent',
+    access: 'staffsEvent',
     body: () => ({ code: '00000000' }),
   },
   { method: 'GET', url: '/v1/pass/verify/12345678', access: 'public' },

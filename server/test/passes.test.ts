@@ -130,9 +130,15 @@ describe('gate verification', () => {
     });
   });
 
+  it('admits for the field staff of the event’s organization, who check people in by their pass', async () => {
+    const id = await f.createEvent();
+    const { pass } = await holder(id);
+    expect(json(await verify(id, { qr: pass.qr }, f.tokens.fieldWorker))).toMatchObject({ valid: true });
+    expect(await verify(id, { qr: pass.qr }).then((r) => json(r).alreadyUsed)).toBe(true);
+  });
+
   it.each([
     ['an attendee', 'attendee', 403],
-    ['field staff', 'fieldWorker', 403],
     ['nobody signed in', null, 401],
   ] as const)('is refused to %s', async (_who, key, status) => {
     const id = await f.createEvent();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import type { StringKey } from '../i18n/strings';
 import { useTr } from '../i18n/localeProvider';
 import { Icon } from '../ui/Icon';
@@ -17,8 +17,17 @@ import {
 import { useWindowWidth } from '../ui/useWindowWidth';
 import { HomeScreen } from './HomeScreen';
 import { SettingsScreen } from './SettingsScreen';
-import { NotAvailableScreen } from './NotAvailableScreen';
 import { EventsScreen } from './EventsScreen';
+
+// The contact book and the library load only when their rail destination is first chosen.
+const RailCrm = lazy(async () => {
+  const m = await import('./CrmScreen');
+  return { default: () => <m.CrmScreen embedded /> };
+});
+const RailKnowledge = lazy(async () => {
+  const m = await import('./KnowledgeScreen');
+  return { default: () => <m.KnowledgeScreen embedded /> };
+});
 
 interface Destination {
   label: StringKey;
@@ -39,13 +48,21 @@ const destinations: Destination[] = [
     label: 'shell_crm',
     icon: peopleOutline,
     selectedIcon: people,
-    render: (tr) => <NotAvailableScreen title={tr('tile_crm')} embedded />,
+    render: () => (
+      <Suspense fallback={null}>
+        <RailCrm />
+      </Suspense>
+    ),
   },
   {
     label: 'tile_knowledge',
     icon: libraryOutline,
     selectedIcon: library,
-    render: (tr) => <NotAvailableScreen title={tr('tile_knowledge')} embedded />,
+    render: () => (
+      <Suspense fallback={null}>
+        <RailKnowledge />
+      </Suspense>
+    ),
   },
   {
     label: 'settings',

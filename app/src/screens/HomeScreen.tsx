@@ -197,7 +197,7 @@ export function HomeScreen() {
                 <IonButton
                   data-testid="inbox-bell"
                   title={tr('notifications')}
-                  aria-label={tr('notifications')}
+                  aria-label={badge ? `${tr('notifications')} ${badge}` : tr('notifications')}
                   onClick={() => void _openInbox()}
                 >
                   <Icon slot="icon-only" icon={notificationsOutline} />

@@ -118,11 +118,12 @@ export const passRoutes: RouteModule = (base, platform) => {
     },
   );
 
-  // Admitting at the gate is for the organizers; field staff check people in by booking instead.
+  // Verifying a pass admits its holder: the event's staff (organizers and the organization's field staff)
+  // do it at the gate and at the check-in desk, which also takes the entry pass.
   app.post(
     '/v1/events/:id/pass/verify',
     {
-      config: { access: 'managesEvent' },
+      config: { access: 'staffsEvent' },
       schema: {
         params: IdParams,
         body: Type.Object({ qr: Type.Optional(Text(300)), code: Type.Optional(Text(32)) }),
