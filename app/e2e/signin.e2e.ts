@@ -137,8 +137,10 @@ describe('signed in', () => {
     phone.assertClean();
   });
 
+  // Both tests below sign out, which ends the token on the platform: they sign in people of their own, so
+  // the attendee's token that later tests share stays good.
   it('looks finished in Urdu: home, settings and the sign-in screen', async () => {
-    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, attendee) });
+    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, '+923001110001') });
     await launchApp(phone);
     const home = await settledPage(phone);
     await home.getByTestId('language-card').click();
@@ -159,7 +161,7 @@ describe('signed in', () => {
   });
 
   it('signs out from settings back to the sign-in screen', async () => {
-    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, attendee) });
+    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, '+923001110002') });
     await launchApp(phone);
     await (await settledPage(phone)).getByTestId('settings-button').click();
     await expect.poll(() => phone.page.getByTestId('settings-screen').isVisible()).toBe(true);

@@ -83,6 +83,7 @@ function LogoPage({ config }: { config: BrandingConfig }) {
             src={logo}
             alt=""
             height={120}
+            fetchPriority="high"
             style={{ height: 120, maxWidth: '90%', objectFit: 'contain' }}
             onError={() => setLogoFailed(true)}
           />

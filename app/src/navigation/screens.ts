@@ -67,10 +67,7 @@ export const screens = {
     '/events/:id/live',
     (id: number, title: string, manager: boolean) => `/events/${id}/live${query({ title, manager })}`,
   ),
-  talkRoom: entry(
-    '/events/:id/room',
-    (id: number, title: string) => `/events/${id}/room${query({ title })}`,
-  ),
+  talkRoom: entry('/events/:id/room', (id: number, title: string) => `/events/${id}/room${query({ title })}`),
   polls: entry(
     '/events/:id/polls',
     (id: number, title: string | null, manager: boolean) => `/events/${id}/polls${query({ title, manager })}`,

@@ -326,7 +326,7 @@ export const btlRoutes: RouteModule = (base, platform) => {
       const url = req.body.url.trim();
       // The link is handed to other phones: only web addresses, never javascript: or the like.
       if (url !== '') {
-        let parsed: URL | null = null;
+        let parsed: URL | null;
         try {
           parsed = new URL(url);
         } catch {
