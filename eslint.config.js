@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { routeAccessRule } from './scripts/eslint/routeAccess.js';
 
 // The app's layers, lowest first. A module may import its own layer and the layers below it, never one
 // above: lib/state/platform (with i18n and the build settings) ← common ← services ← ui/navigation
@@ -58,5 +59,10 @@ export default tseslint.config(
   {
     files: ['app/src/state/appStore.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { pelko: { rules: { 'route-access': routeAccessRule } } },
+    rules: { 'pelko/route-access': 'error' },
   },
 );

@@ -95,10 +95,14 @@ export async function serveApp(
       return reply.header('Cache-Control', pageCache).sendFile('index.html', appDir);
     };
   } else {
-    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_req, reply) => {
-      reply.type('text/plain; charset=utf-8');
-      return 'PELKO local platform is running. The app is not built: `npm start` builds and serves it.\n';
-    });
+    app.get(
+      '/',
+      { config: { access: 'public' }, schema: { querystring: { type: 'object' } } },
+      async (_req, reply) => {
+        reply.type('text/plain; charset=utf-8');
+        return 'PELKO local platform is running. The app is not built: `npm start` builds and serves it.\n';
+      },
+    );
   }
   return fallback;
 }
