@@ -743,14 +743,17 @@ describe('the app bar', () => {
     tap('action-more');
     const popover = await screen.findByTestId('action-menu');
     const menu = within(popover);
-    expect([...popover.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)).toEqual([
-      'Gate scan',
-      'Ask concierge',
-      'Invite & share',
-      'Arena map',
-      'Rewards',
-      'Certificate',
-    ]);
+    // The popover fills its items after it has opened.
+    await waitFor(() =>
+      expect([...popover.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)).toEqual([
+        'Gate scan',
+        'Ask concierge',
+        'Invite & share',
+        'Arena map',
+        'Rewards',
+        'Certificate',
+      ]),
+    );
     fireEvent.click(menu.getByTestId('action-arena'));
     expect(await opened()).toBe('/events/7/arena');
   });
