@@ -151,8 +151,9 @@ describe('walking', () => {
     walkTo(10);
     fireEvent.click(screen.getByTestId('venue-finish'));
     await waitFor(() => expect(lastSnack()).toBe('Walk at least 3 corners of the boundary.'));
+    // The snack bar may come a render before the walking view goes.
+    await waitFor(() => expect(screen.queryByTestId('venue-walking')).toBeNull());
     expect(p.geolocation.watching).toBe(0);
-    expect(screen.queryByTestId('venue-walking')).toBeNull();
     expect(stub.hits(walkPath)).toHaveLength(0);
   });
 
