@@ -3,6 +3,7 @@
 // mapped by walking it with the browser's location moved around four corners.
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './harness/suite';
+import { callPlatform, type Json } from './harness/api';
 import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { shot } from './harness/screenshots';
@@ -13,21 +14,8 @@ const suite = e2eSuite();
 const attendee = '+923001234567';
 const organizer = '+923331112222';
 
-type Json = Record<string, unknown>;
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
-  const res = await fetch(suite.platform.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} -> HTTP ${res.status}: ${text}`);
-  return JSON.parse(text) as Json;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callPlatform(suite.platform, method, path, token, body);
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
 

@@ -4,8 +4,9 @@
 // fill an event so the waitlist and promotion take over, and create and publish an event. Every screen
 // on the way is checked for accessibility and for machine text leaking into what people read.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { e2eSuite } from './harness/suite';
+import { callPlatform, type Json } from './harness/api';
+import { photo } from './harness/photos';
 import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { setFakeQr } from './harness/camera';
@@ -24,23 +25,8 @@ const suite = e2eSuite();
 const attendee = '+923001234567';
 const organizer = '+923331112222';
 
-interface Json {
-  [key: string]: unknown;
-}
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
-  const res = await fetch(suite.platform.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} -> HTTP ${res.status}: ${text}`);
-  return JSON.parse(text) as Json;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callPlatform(suite.platform, method, path, token, body);
 
 async function tokenOf(identifier: string): Promise<string> {
   return (await apiSignIn(suite.platform, identifier)).token;
@@ -105,31 +91,6 @@ async function bookingOf(eventId: number, who: string): Promise<Json> {
 
 function banner(phone: PhonePage) {
   return testId(phone, 'scan-banner');
-}
-
-/** A photo made in the browser: a smooth gradient (blurred) or a fine checkerboard (sharp). */
-async function photo(page: Page, kind: 'blurred' | 'sharp'): Promise<Buffer> {
-  const dataUrl = await page.evaluate((k) => {
-    const c = document.createElement('canvas');
-    c.width = 800;
-    c.height = 600;
-    const g = c.getContext('2d')!;
-    if (k === 'blurred') {
-      const grad = g.createLinearGradient(0, 0, 800, 0);
-      grad.addColorStop(0, '#8a8a8a');
-      grad.addColorStop(1, '#9a9a9a');
-      g.fillStyle = grad;
-      g.fillRect(0, 0, 800, 600);
-    } else {
-      g.fillStyle = '#f2f2f2';
-      g.fillRect(0, 0, 800, 600);
-      g.fillStyle = '#202020';
-      for (let y = 0; y < 600; y += 8)
-        for (let x = (y / 8) % 2 ? 8 : 0; x < 800; x += 16) g.fillRect(x, y, 8, 8);
-    }
-    return c.toDataURL('image/jpeg', 0.95);
-  }, kind);
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
 async function pickPhoto(phone: PhonePage, kind: 'blurred' | 'sharp'): Promise<void> {

@@ -2,6 +2,7 @@
 // its feed, interests, the profile and its nudge, and the knowledge library.
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './harness/suite';
+import { callPlatform, type Json } from './harness/api';
 import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { checkScreen } from './harness/a11y';
@@ -11,21 +12,8 @@ import type { PhonePage } from './harness/browser';
 
 const suite = e2eSuite();
 
-type Json = Record<string, unknown>;
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
-  const res = await fetch(suite.platform.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} -> HTTP ${res.status}: ${text}`);
-  return JSON.parse(text) as Json;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callPlatform(suite.platform, method, path, token, body);
 
 async function phoneOf(identifier: string, locale?: string): Promise<PhonePage> {
   const storage = await signedInStorage(suite.platform, identifier);
