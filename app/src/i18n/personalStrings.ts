@@ -120,15 +120,6 @@ export const personalStrings = {
     es: 'Aún no hay eventos reservados — reserva uno y aparecerá aquí, y en el calendario del teléfono si te suscribes.',
     hi: 'अभी कोई बुक इवेंट नहीं — एक बुक करें, वह यहाँ और सदस्यता लेने पर फ़ोन कैलेंडर में दिखेगा।',
   },
-  ps_sign_in: {
-    en: 'Sign in required',
-    ur: 'سائن ان ضروری ہے',
-    ar: 'يلزم تسجيل الدخول',
-    tr: 'Giriş gerekli',
-    ru: 'Требуется вход',
-    es: 'Debes iniciar sesión',
-    hi: 'साइन इन आवश्यक है',
-  },
   ps_profile_sign_in: {
     en: 'Sign in to edit your profile.',
     ur: 'اپنی پروفائل میں ترمیم کے لیے سائن ان کریں۔',
@@ -155,15 +146,6 @@ export const personalStrings = {
     ru: 'Не удалось сохранить. Проверьте подключение.',
     es: 'No se pudo guardar. Revisa tu conexión.',
     hi: 'सहेजा नहीं जा सका। अपना कनेक्शन जाँचें।',
-  },
-  ps_retry: {
-    en: 'Try again',
-    ur: 'دوبارہ کوشش کریں',
-    ar: 'حاول مرة أخرى',
-    tr: 'Tekrar dene',
-    ru: 'Повторить',
-    es: 'Reintentar',
-    hi: 'फिर से कोशिश करें',
   },
   ps_headline_hint: {
     en: 'Agronomist @ Grenlow · Multan',

@@ -531,7 +531,7 @@ export function BtlActivationScreen() {
         />
         <div className="field-buttons">
           <IonButton fill="outline" onClick={() => setNote(null)}>
-            {tr('btl_cancel')}
+            {tr('cancel')}
           </IonButton>
           <IonButton
             data-testid="btl-note-save"
@@ -541,7 +541,7 @@ export function BtlActivationScreen() {
               if (draft) void _patch(draft.slug, draft.status, draft.text);
             }}
           >
-            {tr('btl_save')}
+            {tr('att_save')}
           </IonButton>
         </div>
       </BottomSheet>
@@ -557,7 +557,7 @@ export function BtlActivationScreen() {
           {answer}
         </p>
         <IonButton expand="block" onClick={() => setAnswer(null)}>
-          {tr('btl_close')}
+          {tr('att_close')}
         </IonButton>
       </BottomSheet>
     </IonPage>

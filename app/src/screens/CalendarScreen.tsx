@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
 import { calendarClearOutline, calendarOutline, linkOutline, todayOutline } from 'ionicons/icons';
 import { appStore, loadable, useAtomValue } from '../state/appStore';
@@ -25,7 +24,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { showSnackBar } from '../ui/snackBar';
 import { useStillShown } from '../ui/useStillShown';
 import { calendarButtons, joinLine, longDate } from './personalRules';
-import { MessageView } from './personalViews';
+import { CellBody } from './personalViews';
 
 const calLoadable = loadable(_calProvider);
 
@@ -63,48 +62,46 @@ export function CalendarScreen({ embedded = false }: { embedded?: boolean }) {
     }
   }
 
-  let body;
-  if (cal.state === 'loading') {
-    body = (
-      <div className="ps-center">
-        <IonSpinner data-testid="calendar-spinner" />
-      </div>
-    );
-  } else if (cal.state === 'hasError') {
-    body = <MessageView icon={calendarClearOutline} text={tr('ps_cal_failed')} />;
-  } else if (events.length === 0) {
-    body = <MessageView icon={calendarClearOutline} text={tr('ps_cal_empty')} testId="calendar-empty" />;
-  } else {
-    body = (
-      <IonList data-testid="calendar-list">
-        {events.map((e, i) => {
-          const id = asIntOrNull(e.id);
-          return (
-            <IonItem
-              key={`${id ?? 'x'}-${i}`}
-              button={id !== null}
-              detail={false}
-              lines="full"
-              data-testid={`calendar-event-${id ?? i}`}
-              onClick={() => {
-                if (id !== null) void nav.push(paths.eventDetail(id, manager));
-              }}
-            >
-              <Icon slot="start" icon={calendarOutline} className="ps-green" />
-              <IonLabel>
-                <h2 dir="auto" translate="no">
-                  {asTextOrNull(e.title) ?? 'Event'}
-                </h2>
-                <p dir="auto" translate="no">
-                  {joinLine([longDate(e.startsAt, locale), asTextOrNull(e.venue), asTextOrNull(e.city)])}
-                </p>
-              </IonLabel>
-            </IonItem>
-          );
-        })}
-      </IonList>
-    );
-  }
+  const body = (
+    <CellBody
+      state={cal.state}
+      empty={events.length === 0}
+      icon={calendarClearOutline}
+      failedText={tr('ps_cal_failed')}
+      emptyText={tr('ps_cal_empty')}
+      name="calendar"
+    >
+      {() => (
+        <IonList data-testid="calendar-list">
+          {events.map((e, i) => {
+            const id = asIntOrNull(e.id);
+            return (
+              <IonItem
+                key={`${id ?? 'x'}-${i}`}
+                button={id !== null}
+                detail={false}
+                lines="full"
+                data-testid={`calendar-event-${id ?? i}`}
+                onClick={() => {
+                  if (id !== null) void nav.push(paths.eventDetail(id, manager));
+                }}
+              >
+                <Icon slot="start" icon={calendarOutline} className="ps-green" />
+                <IonLabel>
+                  <h2 dir="auto" translate="no">
+                    {asTextOrNull(e.title) ?? 'Event'}
+                  </h2>
+                  <p dir="auto" translate="no">
+                    {joinLine([longDate(e.startsAt, locale), asTextOrNull(e.venue), asTextOrNull(e.city)])}
+                  </p>
+                </IonLabel>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      )}
+    </CellBody>
+  );
 
   return (
     <IonPage data-testid="calendar-screen">

@@ -9,7 +9,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
 import {
   chatbubbleOutline,
@@ -33,7 +32,7 @@ import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useStillShown } from '../ui/useStillShown';
 import { canMarkAllRead, eventIdOfLink } from './personalRules';
-import { MessageView } from './personalViews';
+import { CellBody } from './personalViews';
 
 const inboxLoadable = loadable(_inboxProvider);
 
@@ -102,54 +101,52 @@ export function InboxScreen() {
     }
   }
 
-  let body;
-  if (inbox.state === 'loading') {
-    body = (
-      <div className="ps-center">
-        <IonSpinner data-testid="inbox-spinner" />
-      </div>
-    );
-  } else if (inbox.state === 'hasError') {
-    body = <MessageView icon={fileTrayOutline} text={tr('ps_inbox_failed')} />;
-  } else if (items.length === 0) {
-    body = <MessageView icon={fileTrayOutline} text={tr('inbox_empty')} testId="inbox-empty" />;
-  } else {
-    body = (
-      <IonList data-testid="inbox-list">
-        {items.map((item, i) => {
-          const unread = item.read !== true;
-          const bodyText = asText(item.body);
-          return (
-            <IonItem
-              key={`${asText(item.id)}-${i}`}
-              button
-              detail={false}
-              lines="full"
-              className={unread ? 'ps-unread' : 'ps-read'}
-              data-testid={`inbox-item-${asText(item.id)}`}
-              data-unread={unread ? 'true' : 'false'}
-              onClick={() => void _tap(item)}
-            >
-              <span slot="start" className="ps-badge">
-                <Icon icon={kindIcon(item.kind)} />
-              </span>
-              <IonLabel className="ion-text-wrap">
-                <h2 dir="auto" translate="no">
-                  {asText(item.title)}
-                </h2>
-                {bodyText !== '' && (
-                  <p dir="auto" translate="no">
-                    {bodyText}
-                  </p>
-                )}
-              </IonLabel>
-              {unread && <span slot="end" className="ps-dot" role="img" aria-label={tr('ps_unread')} />}
-            </IonItem>
-          );
-        })}
-      </IonList>
-    );
-  }
+  const body = (
+    <CellBody
+      state={inbox.state}
+      empty={items.length === 0}
+      icon={fileTrayOutline}
+      failedText={tr('ps_inbox_failed')}
+      emptyText={tr('inbox_empty')}
+      name="inbox"
+    >
+      {() => (
+        <IonList data-testid="inbox-list">
+          {items.map((item, i) => {
+            const unread = item.read !== true;
+            const bodyText = asText(item.body);
+            return (
+              <IonItem
+                key={`${asText(item.id)}-${i}`}
+                button
+                detail={false}
+                lines="full"
+                className={unread ? 'ps-unread' : 'ps-read'}
+                data-testid={`inbox-item-${asText(item.id)}`}
+                data-unread={unread ? 'true' : 'false'}
+                onClick={() => void _tap(item)}
+              >
+                <span slot="start" className="ps-badge">
+                  <Icon icon={kindIcon(item.kind)} />
+                </span>
+                <IonLabel className="ion-text-wrap">
+                  <h2 dir="auto" translate="no">
+                    {asText(item.title)}
+                  </h2>
+                  {bodyText !== '' && (
+                    <p dir="auto" translate="no">
+                      {bodyText}
+                    </p>
+                  )}
+                </IonLabel>
+                {unread && <span slot="end" className="ps-dot" role="img" aria-label={tr('ps_unread')} />}
+              </IonItem>
+            );
+          })}
+        </IonList>
+      )}
+    </CellBody>
+  );
 
   return (
     <IonPage data-testid="inbox-screen">

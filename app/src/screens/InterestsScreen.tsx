@@ -38,7 +38,7 @@ export function InterestsScreen() {
   useEffect(() => {
     void (async () => {
       if (!api) {
-        setError(tr('ps_sign_in'));
+        setError(tr('org_req_sign_in'));
         setLoading(false);
         return;
       }

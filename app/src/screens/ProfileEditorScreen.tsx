@@ -165,7 +165,7 @@ export function ProfileEditorScreen() {
             )}
             {!loaded && api && (
               <IonButton fill="outline" expand="block" onClick={() => setAttempt((a) => a + 1)}>
-                {tr('ps_retry')}
+                {tr('try_again')}
               </IonButton>
             )}
             <IonButton
