@@ -66,9 +66,10 @@ function precompress(): Plugin {
 }
 
 /**
- * Start-up reads the preference and secure stores before anything shows, and their web plug-ins load as
- * chunks of their own: name them in the page, so the browser fetches them with the entry script rather
- * than one round trip after another.
+ * The page's first script is small and loads the app's script itself; start-up then reads the preference
+ * and secure stores before anything shows, and their web plug-ins load as chunks of their own. Name all
+ * of them in the page, so the browser fetches them with the first script rather than one round trip
+ * after another.
  */
 function preloadStartChunks(modules: RegExp[]): Plugin {
   return {
@@ -80,10 +81,13 @@ function preloadStartChunks(modules: RegExp[]): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const files = new Set<string>();
+        const styles = new Set<string>();
         const add = (file: string) => {
           const chunk = bundle[file];
           if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
           files.add(file);
+          // Its styles as the entry's were: in the page, so nothing shows unstyled.
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(add);
         };
         for (const chunk of Object.values(bundle)) {
@@ -92,11 +96,18 @@ function preloadStartChunks(modules: RegExp[]): Plugin {
         }
         return {
           html,
-          tags: [...files].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+          tags: [
+            ...[...styles].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...files].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+          ],
         };
       },
     },
@@ -131,6 +142,9 @@ export default defineConfig({
       includeAssets: ['icon.svg', 'pelko-logo.svg', 'icon-192.png', 'icon-512.png'],
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        // The Nastaliq face (about 320 KB) is fetched only by a page showing Urdu: it is kept on first use
+        // (below) rather than downloaded ahead for everyone.
+        globIgnores: ['**/noto-nastaliq-urdu-*'],
         // The QR decoder's WebAssembly is about a megabyte.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -138,10 +152,22 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(v1|api|dev|uploads|brand|talk|console|__bench)\//, /^\/\.env$/],
         cleanupOutdatedCaches: true,
         // A new version waits until every window of the old one is closed: one start never mixes the
-        // files of two builds.
+        // files of two builds. The first worker takes the window that installed it, so that window's
+        // later chunks come from its own build even when a new one is deployed meanwhile.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         runtimeCaching: [
+          {
+            // Hashed, so a kept copy is never stale: an Urdu reader's face works offline after first use.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/noto-nastaliq-urdu-[^/]+\.woff2?$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pelko-fonts',
+              expiration: { maxEntries: 8 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Where the services are: from the network when it answers within a few seconds, else the
             // last answer, so a start without signal still reaches the signed-in app.
@@ -157,6 +183,7 @@ export default defineConfig({
       },
     }),
     preloadStartChunks([
+      /\/src\/app\/startApp\.tsx$/,
       /@capacitor\/preferences\/dist\/esm\/web\.js$/,
       /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
     ]),

@@ -1,8 +1,15 @@
 // The web build without a network: after one visit its service worker holds the whole app, so a reload
 // at a venue without signal opens it signed in, the check-in scanner still decodes and queues, and the
-// queued check-in reaches the platform once the network is back.
-import { describe, expect, it } from 'vitest';
+// queued check-in reaches the platform once the network is back. And a new version of the build, put on
+// the platform while a phone runs the old one, takes over on the next start with none of the old files.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { e2eSuite } from './harness/suite';
+import { distDir } from './harness/paths';
 import { launchApp, passSplash } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { setFakeQr } from './harness/camera';
@@ -115,5 +122,157 @@ describe('the app without a network', () => {
       await expect.poll(checkedIn, { timeout: 15_000 }).toBe(true);
     }
     phone.assertClean({ allowErrors: offlineNoise });
+  });
+});
+
+/**
+ * Puts a new version of the build in `dir`, as a new deployment would: the app's main script changes
+ * (it now sets `__pelkoBuild` to 2), so it and every file naming it, transitively, get new names, the
+ * old ones are gone from the server, and the page and the worker's file list follow.
+ */
+function deployNewVersion(dir: string): { oldFiles: Set<string>; newFiles: Set<string> } {
+  const assets = join(dir, 'assets');
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const read = (file: string) => readFileSync(file, 'utf8');
+  const changed = scripts.filter((f) => /^startApp-.+\.js$/.test(f));
+  if (changed.length !== 1) throw new Error(`expected one app script in the build, found ${changed.length}`);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const f of scripts) {
+      if (changed.includes(f)) continue;
+      const text = read(join(assets, f));
+      if (changed.some((c) => text.includes(c))) {
+        changed.push(f);
+        grew = true;
+      }
+    }
+  }
+  // A name keeps its shape (the platform caches `name-<8+ characters>.js` for good): only its hash differs.
+  const renamed = new Map(changed.map((f) => [f, f.replace(/-([A-Za-z0-9_-]{8,})\.js$/, '-v2$1.js')]));
+  const names = new RegExp(
+    [...renamed.keys()].map((f) => f.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')).join('|'),
+    'g',
+  );
+  const rename = (text: string) => text.replace(names, (f) => renamed.get(f) ?? f);
+  // Written with their compressed copies, as the build writes them: the platform serves those first.
+  const write = (file: string, text: string) => {
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, brotliCompressSync(text));
+    writeFileSync(`${file}.gz`, gzipSync(text));
+  };
+  for (const [from, to] of renamed) {
+    let text = rename(read(join(assets, from)));
+    if (/^startApp-/.test(from)) text = `globalThis.__pelkoBuild = 2;\n${text}`;
+    write(join(assets, to), text);
+    for (const ext of ['', '.br', '.gz']) rmSync(join(assets, from + ext), { force: true });
+  }
+  write(join(dir, 'index.html'), rename(read(join(dir, 'index.html'))));
+  // The page changed, so its entry in the worker's list carries a new revision.
+  write(
+    join(dir, 'sw.js'),
+    rename(read(join(dir, 'sw.js'))).replace(
+      /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+      (_m, head: string) => `${head}${'2'.repeat(32)}"`,
+    ),
+  );
+  const newNames = new Set(readdirSync(assets).filter((f) => f.endsWith('.js')));
+  return { oldFiles: new Set(changed), newFiles: newNames };
+}
+
+/** The app's scripts (`/assets/*.js`) a page asks for, from the moment this is called. */
+function scriptsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (/^\/assets\/[^/]+\.js$/.test(path)) seen.push(path.slice('/assets/'.length));
+  });
+  return seen;
+}
+
+const buildOf = (page: Page) =>
+  page.evaluate(() => (globalThis as { __pelkoBuild?: number }).__pelkoBuild ?? 1);
+
+const signInShown = (page: Page) =>
+  expect
+    .poll(() => page.locator('[data-testid="otp-identifier"]').locator('visible=true').count(), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0);
+
+describe('a new version of the web app', () => {
+  // A copy of the build the platform serves, so this test can deploy a new version into it.
+  const dir = mkdtempSync(join(tmpdir(), 'pelko-e2e-app-'));
+  cpSync(distDir, dir, { recursive: true });
+  const versioned = e2eSuite({ appDir: dir });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('takes over on the next start, never mixing files of two builds in one start', async () => {
+    const firstFiles = new Set(readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')));
+    const phone = await versioned.phone({ camera: false });
+    const first = scriptsOf(phone.page);
+    await launchApp(phone, '/');
+    await signInShown(phone.page);
+    await shellReady(phone);
+    expect(await buildOf(phone.page)).toBe(1);
+    // The first worker took this window: its later chunks come from its own build.
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const { oldFiles, newFiles } = deployNewVersion(dir);
+    expect(oldFiles.size).toBeGreaterThan(1);
+    // The running window finds the new worker; it installs and waits beside the running one.
+    await expect
+      .poll(() =>
+        phone.page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          if (!reg) return 'no worker';
+          if (!reg.waiting && !reg.installing)
+            await reg.update().catch((err: unknown) => `update failed: ${String(err)}`);
+          return reg.waiting?.state ?? reg.installing?.state ?? 'not updated';
+        }),
+      )
+      .toBe('installed');
+
+    // A reload while the old version runs stays on it, whole, although its files are gone from the server.
+    const reloaded = scriptsOf(phone.page);
+    await phone.page.reload();
+    await passSplash(phone);
+    await signInShown(phone.page);
+    expect(await buildOf(phone.page)).toBe(1);
+
+    // Every window of the old version closed: the next start is the new one, and only the new one.
+    await phone.page.close();
+    await expect
+      .poll(async () => {
+        const states = await Promise.all(
+          phone.context.serviceWorkers().map((w) =>
+            w
+              .evaluate(() => {
+                const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+                return reg.active !== null && reg.waiting === null && reg.installing === null;
+              })
+              .catch(() => false),
+          ),
+        );
+        return states.includes(true);
+      })
+      .toBe(true);
+    const next = await phone.context.newPage();
+    const errors: string[] = [];
+    next.on('pageerror', (err) => errors.push(err.message));
+    next.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+    const started = scriptsOf(next);
+    await next.goto(new URL('/', phone.origin).href);
+    await passSplash({ page: next } as PhonePage);
+    await signInShown(next);
+    expect(await buildOf(next)).toBe(2);
+    await shot(next, 'offline-new-version');
+
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.filter((f) => !firstFiles.has(f))).toEqual([]);
+    expect(reloaded.filter((f) => !firstFiles.has(f))).toEqual([]);
+    expect(started.filter((f) => oldFiles.has(f) || !newFiles.has(f))).toEqual([]);
+    expect(started.some((f) => /^startApp-v2/.test(f))).toBe(true);
+    expect(errors).toEqual([]);
+    phone.assertClean();
   });
 });

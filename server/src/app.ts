@@ -51,6 +51,7 @@ import { rewardRoutes } from './routes/rewards';
 import { certificateRoutes } from './routes/certificates';
 import { inviteRoutes } from './routes/invites';
 import { conciergeRoutes } from './routes/concierge';
+import { attendeeRoutes } from './routes/attendees';
 import { serveApp } from './appServing';
 import { Hub } from './ws/hub';
 
@@ -127,6 +128,7 @@ export const routeModules: readonly RouteModule[] = [
   certificateRoutes,
   inviteRoutes,
   conciergeRoutes,
+  attendeeRoutes,
 ];
 
 /** Demo data, each run once per database. */

@@ -17,6 +17,7 @@ type Context = {
   consoles: { label: string; caption: string; url: string }[];
   capabilities: string[];
   roles: string[];
+  roleLabels: Record<string, string>;
   activeRole: string;
   profile: { needed: boolean; completeness: number };
   pilotMode?: string;
@@ -117,6 +118,85 @@ describe('GET /v1/me/context', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(json(res).detail).toEqual(expect.any(String));
+  });
+});
+
+describe("GET /v1/me/context in the caller's language", () => {
+  const discover = (c: Context) => c.homeModules.find((m) => m.id === 'discover');
+
+  it.each([
+    ['no header', undefined, 'en'],
+    ['English', 'en', 'en'],
+    ['Urdu', 'ur', 'ur'],
+    ['Urdu of Pakistan', 'ur-PK', 'ur'],
+    ['a language we have no texts in', 'fr', 'en'],
+    ['the best one we have by quality', 'fr;q=1, ar;q=0.5, ur;q=0.8', 'ur'],
+    ['a refused language passed over', 'ur;q=0, es', 'es'],
+    ['nonsense', ';;q=x,', 'en'],
+  ])('reads %s (%j) as %s', async (_name, header, lang) => {
+    const res = await p.app.inject({
+      method: 'GET',
+      url: '/v1/me/context',
+      headers: {
+        ...bearer(tokens.organizer),
+        ...(header === undefined ? {} : { 'accept-language': header }),
+      },
+    });
+    expect(res.headers['content-language']).toBe(lang);
+    expect(String(res.headers.vary)).toMatch(/accept-language/i);
+  });
+
+  it('words modules, roles and consoles in English exactly as before', async () => {
+    const c = await context(tokens.admin, { 'accept-language': 'en' });
+    expect(discover(c)).toEqual({
+      id: 'discover',
+      label: 'Discover',
+      caption: 'Seminars and field days near you',
+    });
+    expect(c.roleLabels).toEqual({ admin: 'admin' });
+    expect(c.consoles.map(({ label, caption }) => [label, caption])).toEqual([
+      ['Organizer console', 'Green Valley Agri: events, tiers, payments and reports'],
+      ['Admin console', 'Organizations, users and approvals'],
+    ]);
+    expect((await context(undefined, { 'accept-language': 'xx' })).roleLabels).toEqual({
+      visitor: 'visitor',
+    });
+  });
+
+  it('words them in Urdu for an Urdu caller, names and addresses untouched', async () => {
+    const en = await context(tokens.admin);
+    const ur = await context(tokens.admin, { 'accept-language': 'ur' });
+    expect(discover(ur)).toEqual({
+      id: 'discover',
+      label: 'دریافت کریں',
+      caption: 'آپ کے قریب سیمینار اور فیلڈ ڈے',
+    });
+    expect(ids(ur)).toEqual(ids(en));
+    expect(ur.roleLabels).toEqual({ admin: 'ایڈمن' });
+    expect(ur.consoles.map((c) => c.url)).toEqual(en.consoles.map((c) => c.url));
+    expect(ur.consoles[0]).toMatchObject({
+      label: 'منتظم کنسول',
+      caption: 'Green Valley Agri: ایونٹس، ٹکٹ درجے، ادائیگیاں اور رپورٹیں',
+    });
+    // Every text of the Urdu answer but the organization's name is in Urdu script.
+    const texts = [
+      ...ur.homeModules.flatMap((m) => [m.label, m.caption]),
+      ...ur.consoles.flatMap((c) => [c.label, c.caption.replace('Green Valley Agri', '')]),
+      ...Object.values(ur.roleLabels),
+    ];
+    for (const t of texts) expect(t).not.toMatch(/[A-Za-z]/);
+    // The organizer holds two roles: both are named.
+    expect((await context(tokens.organizer, { 'accept-language': 'ur' })).roleLabels).toEqual({
+      attendee: 'شرکت کنندہ',
+      manager: 'منتظم',
+    });
+  });
+
+  it('answers a pilot field worker and a visitor in Arabic too', async () => {
+    const field = await context(tokens.fieldWorker, { 'accept-language': 'ar' });
+    expect(field.homeModules.find((m) => m.id === 'btl_today')?.label).toBe('نشاط اليوم');
+    expect(field.roleLabels).toEqual({ field_staff: 'فريق ميداني' });
+    expect(discover(await context(undefined, { 'accept-language': 'ar' }))?.label).toBe('استكشف');
   });
 });
 

@@ -17,6 +17,8 @@ import { passSplash } from '../harness/app';
 import { distDir } from '../harness/paths';
 import type { PelkoBench } from './page/main';
 import { lighthouseFigures, walkFigures } from './userFeel';
+import { arenaMeasurement } from './arena';
+import { meetingMeshFigures } from './meetingMesh';
 
 interface BenchContext {
   platform: Platform;
@@ -95,8 +97,13 @@ const staticImport =
  */
 async function firstScreenChunks(): Promise<Map<string, Buffer>> {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*>/g)]
-    .map((tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1])
+  // The page's first script loads the app's own script, which the page preloads beside it.
+  const entries = [
+    ...html.matchAll(
+      /<script\b[^>]*\btype=["']module["'][^>]*>|<link\b[^>]*\brel=["']modulepreload["'][^>]*>/g,
+    ),
+  ]
+    .map((tag) => /\b(?:src|href)=["']([^"']+)["']/.exec(tag[0])?.[1])
     .filter((src): src is string => src !== undefined)
     .map((src) => new URL(src, 'http://app/').pathname);
   if (entries.length === 0) throw new Error('index.html of the built app has no module script');
@@ -167,7 +174,7 @@ const firstScreenJs: Measurement = {
         unit: 'KB gzip',
         budget: 170,
         details: [
-          `${first.length} script(s): the entry of index.html and what it imports statically`,
+          `${first.length} script(s): the scripts index.html loads or preloads and what they import statically`,
           ...first.map((s) => row(s)),
           ...(missed.length > 0
             ? [`not seen loading in the browser: ${missed.map((s) => s.path).join(', ')}`]
@@ -325,6 +332,8 @@ const measurements: Measurement[] = [
   qrDecode,
   photoScoring,
   offlineQueue,
+  arenaMeasurement,
+  { name: 'meeting mesh', run: async ({ platform }) => meetingMeshFigures(platform) },
 ];
 
 const contentTypes: Record<string, string> = {

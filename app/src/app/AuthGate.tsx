@@ -6,16 +6,35 @@ import { paths } from '../navigation/screens';
 import { SpinnerPage } from './SpinnerPage';
 
 // Both branches behind the gate load as their own chunks: the first screen (the splash) needs neither,
-// and `prefetchGateScreens` fetches them while the splash is showing.
+// and `prefetchGateScreen` fetches the one the gate is going to show while the splash is up.
 const loadBrandedApp = () => import('./BrandedApp');
 const loadLogin = () => import('./LoginFrame');
 const BrandedApp = lazy(() => loadBrandedApp().then((m) => ({ default: m.BrandedApp })));
 const LoginFrame = lazy(() => loadLogin().then((m) => ({ default: m.LoginFrame })));
 
-/** Starts loading the screens behind the gate without waiting for them. */
-export function prefetchGateScreens(): void {
-  void loadLogin().catch(() => undefined);
-  void loadBrandedApp().catch(() => undefined);
+function whenIdle(run: () => void, timeout: number): void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Starts loading the one branch the gate will show, without waiting for it; called once at start, as
+ * soon as the stored sign-in is read. A stored sign-in goes to the app: its frame loads at once, to be
+ * ready when the splash ends, and the sign-in screen not at all. Without one, the sign-in screen loads
+ * once the page itself has loaded, so that it never competes with the splash's own files on a slow
+ * link; the app's frame waits for a sign-in.
+ */
+export function prefetchGateScreen(signedIn: boolean): void {
+  if (typeof window === 'undefined') return;
+  if (signedIn) {
+    void loadBrandedApp().catch(() => undefined);
+    return;
+  }
+  // The splash animates meanwhile, so an idle moment may not come: it waits half a second at most.
+  const load = () => whenIdle(() => void loadLogin().catch(() => undefined), 500);
+  if (document.readyState === 'complete') load();
+  else window.addEventListener('load', load, { once: true });
 }
 
 const sessionLoadable = loadable(sessionProvider);

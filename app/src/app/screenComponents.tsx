@@ -8,7 +8,10 @@ import { SettingsScreen } from '../screens/SettingsScreen';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { SpinnerPage } from './SpinnerPage';
 
-function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+export function lazyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): ComponentType {
   const make = (): LazyExoticComponent<ComponentType> =>
     lazy(async () => ({ default: (await load())[name] as ComponentType }));
   let shared = make();

@@ -47,6 +47,8 @@ describe('PromoVideo loading', () => {
     reducedMotion(false);
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
     render(<PromoVideo url="https://cdn.example/v.mp4" color={0xff1d4ed8} />);
+    // The indicator meanwhile is named for assistive technology.
+    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
     expect(videoOf().preload).toBe('none');
     expect(videoOf().autoplay).toBe(false);
     await waitFor(() => expect(videoOf().preload).toBe('auto'));

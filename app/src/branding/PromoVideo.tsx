@@ -4,9 +4,7 @@
 // motion it waits for a tap instead of playing by itself. The platform serves it cacheable, so a later
 // start plays it from the browser's cache.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue } from '../state/appStore';
-import { localeProvider } from '../i18n/localeProvider';
-import { promoStrings } from '../i18n/promoStrings';
+import { useTr } from '../i18n/localeProvider';
 import { argbToCss } from './branding';
 import { httpMediaUrl } from './mediaUrl';
 import { afterInteractive, currentConnection, linkAllowsVideo, prefersReducedMotion } from './mediaPolicy';
@@ -24,7 +22,7 @@ export function PromoVideo({ url, color }: PromoVideoProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<VideoState>('loading');
   const [playing, setPlaying] = useState(false);
-  const locale = useAtomValue(localeProvider);
+  const tr = useTr();
   const src = httpMediaUrl(url);
 
   useEffect(() => {
@@ -77,7 +75,7 @@ export function PromoVideo({ url, color }: PromoVideoProps) {
   };
 
   const ready = state === 'ready';
-  const label = (playing ? promoStrings.promo_pause : promoStrings.promo_play)[locale];
+  const label = tr(playing ? 'promo_pause' : 'promo_play');
   const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
   return (
     <div
@@ -92,6 +90,7 @@ export function PromoVideo({ url, color }: PromoVideoProps) {
             <span
               className="pelko-spinner"
               role="progressbar"
+              aria-label={tr('promo_loading')}
               style={{ color: 'rgba(255, 255, 255, 0.7)' }}
             />
           )}

@@ -4,6 +4,12 @@ import { asText, isMap, type JsonMap } from '../lib/json';
 import { atom, unwrap } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
 import { platform } from '../platform/platform';
+import {
+  brandingRequested,
+  forgetEarlyBranding,
+  requestBrandingEarly,
+  takeEarlyBranding,
+} from './earlyBranding';
 
 const fallbackColor = '#065F46';
 
@@ -164,9 +170,6 @@ async function keep(base: string, branding: JsonMap): Promise<void> {
   }
 }
 
-// A request started before the environment file is read, to the address of the last start.
-let early: { base: string; answer: Promise<unknown> } | null = null;
-
 /**
  * Asks the event service of the last start for its branding at once, so that this request and the
  * environment file's run side by side. The loader uses the answer only when the environment file names
@@ -174,21 +177,13 @@ let early: { base: string; answer: Promise<unknown> } | null = null;
  */
 export async function startBrandingRequest(): Promise<void> {
   const kept = await readKept();
-  if (!kept || early) return;
-  const answer = fetch(`${kept.base}/v1/branding`, {
-    headers: { accept: 'application/json' },
-    signal: AbortSignal.timeout(20_000),
-  }).then((res) => {
-    if (!res.ok) throw new Error(`branding: HTTP ${res.status}`);
-    return res.json() as Promise<unknown>;
-  });
-  answer.catch(() => undefined);
-  early = { base: kept.base, answer };
+  if (!kept || brandingRequested()) return;
+  requestBrandingEarly(kept.base);
 }
 
 /** Forgets an early request (tests). */
 export function resetBrandingRequest(): void {
-  early = null;
+  forgetEarlyBranding();
 }
 
 /**
@@ -201,8 +196,7 @@ export async function startBranding(
 ): Promise<BrandingConfig> {
   if (api === null) return BrandingConfig.fallback();
   const base = api.baseUrl;
-  const pending = early?.base === base ? early.answer : null;
-  early = null;
+  const pending = takeEarlyBranding(base);
   const fresh = (async () => {
     let body: unknown;
     try {

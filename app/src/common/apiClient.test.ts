@@ -8,6 +8,7 @@ import { envProvider } from '../services/env';
 import { json, startStub, type Stub, type StubHandler, type StubReply } from '../testing/stubServer';
 import { ApiClient, ApiError, isoLocal, parseTimeLenient, type ApiClientOptions } from './apiClient';
 import { mapParser } from './apiResult';
+import { localeController } from '../i18n/localeProvider';
 
 const t0 = Date.parse('2026-06-12T10:00:00Z');
 let clock = t0;
@@ -137,6 +138,26 @@ describe('requests', () => {
     });
     expect(b.headers.authorization).toBeUndefined();
     expect(b.json).toEqual({ k: 'v' });
+  });
+
+  it('names the interface language chosen at the time of each request, uploads included', async () => {
+    storeToken('TKN');
+    const { c, s } = await serve((req) =>
+      req.url === '/api/v1/media/upload' ? json({ url: 'https://cdn/x.jpg' }) : ok,
+    );
+    try {
+      await c.get('/api/v1/a', mapParser);
+      await localeController.set('ar');
+      await c.post('/api/v1/b', {}, mapParser, false);
+      await c.uploadFile(new Blob(['IMG']), 'r.jpg');
+    } finally {
+      await localeController.set('en');
+    }
+    expect(s.requests.map((r) => [r.url, r.headers['accept-language']])).toEqual([
+      ['/api/v1/a', 'en'],
+      ['/api/v1/b', 'ar'],
+      ['/api/v1/media/upload', 'ar'],
+    ]);
   });
 
   it.each([

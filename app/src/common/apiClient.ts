@@ -8,6 +8,7 @@ import { defaultDorvikBase } from '../config';
 import { envProvider } from '../platform/envFile/envCell';
 import { asMap, asText, isMap, tryParseJson } from '../lib/json';
 import { httpRequest, lastPathSegment, utf8Text, type HttpResponse } from '../lib/http';
+import { localeProvider } from '../i18n/localeProvider';
 import { ApiError, ApiResult, type Parser } from './apiResult';
 
 export { ApiError } from './apiResult';
@@ -267,7 +268,7 @@ export class ApiClient {
     const form = new FormData();
     const name = lastPathSegment(fileName ?? (file instanceof File ? file.name : '')) || 'file';
     form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { 'Accept-Language': appStore.get(localeProvider) };
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await httpRequest(this.baseUrl + '/api/v1/media/upload', {
       method: 'POST',
@@ -293,6 +294,8 @@ export class ApiClient {
       Accept: 'application/json',
       'Content-Type': 'application/json',
       'User-Agent': userAgent,
+      // Read on every request: the service words its own texts in the interface language.
+      'Accept-Language': appStore.get(localeProvider),
     };
     if (withAuth && this._token) h.Authorization = `Bearer ${this._token}`;
     return h;

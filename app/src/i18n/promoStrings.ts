@@ -1,4 +1,4 @@
-// Texts of the promotional video's control.
+// Texts of the promotional video: its control and its loading indicator.
 import type { Translations } from './locales';
 
 export const promoStrings = {
@@ -19,5 +19,14 @@ export const promoStrings = {
     ru: 'Воспроизвести видео',
     es: 'Reproducir vídeo',
     hi: 'वीडियो चलाएँ',
+  },
+  promo_loading: {
+    en: 'Loading video',
+    ur: 'ویڈیو لوڈ ہو رہی ہے',
+    ar: 'جارٍ تحميل الفيديو',
+    tr: 'Video yükleniyor',
+    ru: 'Загрузка видео',
+    es: 'Cargando vídeo',
+    hi: 'वीडियो लोड हो रहा है',
   },
 } satisfies Record<string, Translations>;

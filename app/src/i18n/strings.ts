@@ -12,6 +12,8 @@ import { queueStrings } from './queueStrings';
 import { frameStrings } from './frameStrings';
 import { attendanceStrings } from './attendanceStrings';
 import { scannerStrings } from './scannerStrings';
+import { venueStrings } from './venueStrings';
+import { promoStrings } from './promoStrings';
 
 export { isLocaleCode, localeCodes, type LocaleCode, type Translations } from './locales';
 import { isLocaleCode, type LocaleCode, type Translations } from './locales';
@@ -1298,6 +1300,8 @@ export const strings = {
   ...frameStrings,
   ...attendanceStrings,
   ...scannerStrings,
+  ...venueStrings,
+  ...promoStrings,
 };
 
 /** A key of the string table; screens can only ask for texts that exist. */

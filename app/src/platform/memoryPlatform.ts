@@ -9,6 +9,8 @@ import { MemoryScanner } from './barcode/memoryScanner';
 import { MemoryImagePicker } from './imagePicker/memoryImagePicker';
 import { MemoryGeolocation } from './geolocation/memoryGeolocation';
 import { MemoryMediaCapture } from './mediaCapture/memoryMediaCapture';
+import { MemoryHaptics } from './haptics/memoryHaptics';
+import { MemoryKeepAwake } from './keepAwake/memoryKeepAwake';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -21,6 +23,8 @@ export interface MemoryPlatform extends Platform {
   imagePicker: MemoryImagePicker;
   geolocation: MemoryGeolocation;
   mediaCapture: MemoryMediaCapture;
+  haptics: MemoryHaptics;
+  keepAwake: MemoryKeepAwake;
   env: Record<string, string> | null;
 }
 
@@ -37,6 +41,8 @@ export function memoryPlatform(env: Record<string, string> | null = {}): MemoryP
     imagePicker: new MemoryImagePicker(),
     geolocation: new MemoryGeolocation(),
     mediaCapture: new MemoryMediaCapture(),
+    haptics: new MemoryHaptics(),
+    keepAwake: new MemoryKeepAwake(),
     env,
     envFile: {
       load: async () => {

@@ -12,6 +12,8 @@ import type { BarcodeScanner } from './barcode/types';
 import type { ImagePicker } from './imagePicker/types';
 import type { Geolocation } from './geolocation/types';
 import type { MediaCapture } from './mediaCapture/types';
+import type { Haptics } from './haptics/types';
+import type { KeepAwake } from './keepAwake/types';
 import { capacitorPreferences } from './preferences/capacitorPreferences';
 import { capacitorSecureStore } from './secureStore/capacitorSecureStore';
 import { webEnvFile } from './envFile/webEnvFile';
@@ -25,6 +27,9 @@ import { webImagePicker } from './imagePicker/webImagePicker';
 import { webGeolocation } from './geolocation/webGeolocation';
 import { capacitorGeolocation } from './geolocation/capacitorGeolocation';
 import { webMediaCapture } from './mediaCapture/webMediaCapture';
+import { webHaptics } from './haptics/webHaptics';
+import { capacitorHaptics } from './haptics/capacitorHaptics';
+import { webKeepAwake } from './keepAwake/webKeepAwake';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -38,6 +43,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   geolocation: Geolocation;
   mediaCapture: MediaCapture;
+  haptics: Haptics;
+  keepAwake: KeepAwake;
 }
 
 function realPlatform(): Platform {
@@ -54,6 +61,8 @@ function realPlatform(): Platform {
     imagePicker: webImagePicker,
     geolocation: native ? capacitorGeolocation : webGeolocation,
     mediaCapture: webMediaCapture,
+    haptics: native ? capacitorHaptics : webHaptics,
+    keepAwake: webKeepAwake,
   };
 }
 

@@ -32,6 +32,15 @@ const holders: Record<number, string> = { 42: 'Amna Riaz' };
 
 /** The event service: 13 is unpaid, 99 is unknown on this event, the rest go through once. */
 function answer(path: string, body: Record<string, unknown>): StubReply {
+  if (path === '/v1/events/7/attendees') {
+    return json({
+      attendees: [
+        { bookingId: 42, name: 'Amna Riaz', tier: null, phoneLast3: '311', checkedIn: false },
+        { bookingId: 43, name: 'عائشہ بی بی', tier: 'Gold', phoneLast3: '902', checkedIn: false },
+      ],
+      at: '2026-12-20T08:00:00Z',
+    });
+  }
   if (path === verifyPath) {
     if (body.qr !== ticket && body.code !== '40213377') return json({ valid: false, reason: 'unknown pass' });
     const alreadyUsed = admitted.has(42);
@@ -210,7 +219,8 @@ describe('check-in scanner', () => {
     scan(text, 5000);
     await banner(message, 'orange');
     await settle();
-    expect(stub.requests).toHaveLength(0);
+    // Only the attendee list for "Find by name" is fetched when the scanner opens.
+    expect(stub.requests.filter((r) => !r.url.endsWith('/attendees'))).toHaveLength(0);
   });
 
   it('with the event service unreachable the check-in is saved offline and counted', async () => {
@@ -286,5 +296,58 @@ describe('check-in scanner', () => {
     );
     expect((await screen.findByTestId('camera-error')).textContent).toContain('Permission denied');
     expect(screen.getByTestId('checkin-type-number')).toBeTruthy();
+  });
+});
+
+describe('find by name', () => {
+  it('keeps the list on the phone and checks a person in through the same path as a scan', async () => {
+    await show();
+    await waitFor(async () => expect(await p.preferences.get('pelko.attendees.7.v1')).toContain('Amna Riaz'));
+    fireEvent.click(screen.getByTestId('checkin-find-by-name'));
+    const input = await screen.findByTestId('name-search-input');
+    fireEvent.change(input, { target: { value: 'عايشه' } });
+    fireEvent.click(await screen.findByTestId('name-result-43'));
+    await banner('Checked in · booking #43', 'green');
+    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 43 }]);
+    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
+    await waitFor(async () =>
+      expect(await p.preferences.get('pelko.attendees.7.v1')).toMatch(/"bookingId":43,[^}]*"checkedIn":true/),
+    );
+  });
+
+  it('says so when no list was ever kept and the platform is out of reach', async () => {
+    const gone = await startStub(() => json({}));
+    await gone.close();
+    appStore.set(envProvider, { PELKO_API_BASE: gone.base });
+    await show();
+    fireEvent.click(screen.getByTestId('checkin-find-by-name'));
+    expect((await screen.findByTestId('name-search-no-list')).textContent).toContain('No attendee list');
+  });
+});
+
+describe('the scanner on a venue day', () => {
+  it('keeps the screen awake while it is open and lets it sleep once closed', async () => {
+    await show();
+    await waitFor(() => expect(p.keepAwake.held).toBe(1));
+    cleanup();
+    await waitFor(() => expect(p.keepAwake.held).toBe(0));
+  });
+
+  it('remembers the torch on this phone for the next scanner', async () => {
+    await show();
+    fireEvent.click(await screen.findByTestId('camera-torch'));
+    await waitFor(() => expect(p.barcode.torch).toBe(true));
+    expect(await p.preferences.get('pelko.scanner_torch')).toBe('on');
+    cleanup();
+    p.barcode.torch = false;
+    await show();
+    await waitFor(() => expect(p.barcode.torch).toBe(true));
+  });
+
+  it('says the result and vibrates its pattern', async () => {
+    await show();
+    scan('pelko:checkin:7:13', 1000);
+    await banner('Booking not confirmed — review payment first.', 'red');
+    await waitFor(() => expect(p.haptics.patterns.at(-1)).toEqual([250, 100, 250, 100, 250]));
   });
 });

@@ -1,7 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { peopleOutline } from 'ionicons/icons';
 import { paths } from '../navigation/screens';
 import { useAtomValue } from '../state/appStore';
-import { flushOfflineQueueSoon, offlineQueueProvider } from '../services/offlineQueue';
+import { flushAfterServiceAnswer, offlineQueueProvider } from '../services/offlineQueue';
 import { pelkoApiProvider } from '../services/eduApi';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useResultSlot } from '../navigation/navigation';
@@ -13,6 +15,19 @@ import { ScannerFrame } from '../ui/ScannerFrame';
 import { QueueStatus } from '../ui/QueueStatus';
 import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
 import { ServiceOffError } from '../ui/errorSentence';
+import { Icon } from '../ui/Icon';
+import { platform } from '../platform/platform';
+import { announceOutcome, outcomeOfBanner } from '../services/scanFeedback';
+import {
+  fetchAttendees,
+  loadAttendeeList,
+  markCheckedIn,
+  saveAttendeeList,
+  type AttendeeList,
+  type AttendeeView,
+} from '../services/attendeesApi';
+import { NameSearchSheet } from './CheckInScannerScreenNameSearch';
+import { submitPracticeScan } from '../services/drillApi';
 import {
   checkInAnswerOutcome,
   checkInErrorFlash,
@@ -21,7 +36,9 @@ import {
   checkInStep,
   checkInSubmitOutcome,
   checkInVerifyOutcome,
+  drillMs,
   flashMessage,
+  practiceFlash,
   freshScanMemory,
   isDefiniteRefusal,
   scanErrorFlash,
@@ -53,15 +70,56 @@ export function CheckInScannerScreen() {
   const requests = useOneRequestAtATime();
   const checkInPath = `/v1/events/${eventId}/checkin`;
 
-  const _flash = useCallback((f: Flash) => banner.show(flashMessage(f, tr)), [banner.show, tr]);
+  const _flash = useCallback(
+    (f: Flash) => {
+      banner.show(flashMessage(f, tr));
+      const outcome = outcomeOfBanner(f.key);
+      if (outcome !== null) void announceOutcome(outcome);
+    },
+    [banner.show, tr],
+  );
+
+  // The attendee list for "Find by name": fetched while there is a network, else the one kept on the phone.
+  const [list, setList] = useState<AttendeeList | null>(null);
+  const [searching, setSearching] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const prefs = platform().preferences;
+    void (async () => {
+      const kept = await loadAttendeeList(prefs, eventId).catch(() => null);
+      if (live && kept) setList(kept);
+      if (!api) return;
+      try {
+        const fresh = await fetchAttendees(api, eventId);
+        await saveAttendeeList(prefs, eventId, fresh).catch(() => undefined);
+        if (live) setList(fresh);
+      } catch {
+        // Offline, or not staff: the kept list (if any) serves.
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [api, eventId]);
+
+  const _markInList = (bookingId: number) => {
+    setList((l) => {
+      if (!l) return l;
+      const next = markCheckedIn(l, bookingId);
+      void saveAttendeeList(platform().preferences, eventId, next).catch(() => undefined);
+      return next;
+    });
+  };
 
   /** Shows an outcome and counts its person once; `reached` when the service answered it now. */
   const _done = (outcome: CheckInOutcome, reached: boolean) => {
     const key = outcome.counted;
     if (key !== null) setCounted((s) => (s.has(key) ? s : new Set(s).add(key)));
+    const booking = key?.startsWith('booking:') ? Number(key.slice('booking:'.length)) : null;
+    if (booking !== null) _markInList(booking);
     _flash(outcome.flash);
     // The service answered, so the network is back: send what waited meanwhile.
-    if (reached) flushOfflineQueueSoon();
+    if (reached) flushAfterServiceAnswer();
   };
 
   /** A booking: sent now when the service answers, else handed to the offline queue. */
@@ -96,6 +154,34 @@ export function CheckInScannerScreen() {
       }
     });
 
+  /**
+   * A practice pass of the drill: sent as a practice scan with the camera's times, or queued like a
+   * check-in when the platform cannot be reached. Nothing is counted.
+   */
+  const _practice = (qr: string) =>
+    requests.run(async () => {
+      const now = performance.now();
+      try {
+        const sentNow = await submitPracticeScan(api, queue, eventId, {
+          qr,
+          scannedAt: new Date().toISOString(),
+          focusMs: drillMs(camera.timing.openedAt, camera.timing.readyAt),
+          decodeMs: drillMs(camera.timing.readyAt, now),
+        });
+        if (!stillShown()) return;
+        _flash(practiceFlash(sentNow));
+        if (sentNow) flushAfterServiceAnswer();
+      } catch (err) {
+        if (stillShown()) _flash(scanErrorFlash(err));
+      }
+    });
+
+  /** A person chosen by name: checked in exactly as a scan of their booking would be. */
+  const _choose = (a: AttendeeView) => {
+    setSearching(false);
+    void _checkIn(a.bookingId);
+  };
+
   /** One detected (or typed) text. A typed entry is a deliberate act: the repeat rule does not apply. */
   const _onDetect = (text: string, typed = false) => {
     const { step, memory: next } = checkInStep(
@@ -109,6 +195,7 @@ export function CheckInScannerScreen() {
     if (step.kind === 'flash') _flash(step.flash);
     else if (step.kind === 'submit') void _checkIn(step.bookingId);
     else if (step.kind === 'verify') void _verify(step.body);
+    else if (step.kind === 'practice') void _practice(step.qr);
   };
 
   const camera = useCameraScanner(_onDetect);
@@ -137,7 +224,25 @@ export function CheckInScannerScreen() {
           if (text !== null) _onDetect(text, true);
         },
       }}
-      queue={<QueueStatus />}
-    />
+      queue={<QueueStatus withSync />}
+      actions={
+        <IonButton
+          data-testid="checkin-find-by-name"
+          title={tr('venue_find_by_name')}
+          aria-label={tr('venue_find_by_name')}
+          onClick={() => setSearching(true)}
+        >
+          <Icon slot="icon-only" icon={peopleOutline} />
+        </IonButton>
+      }
+    >
+      <NameSearchSheet
+        isOpen={searching}
+        list={list}
+        busy={requests.busy}
+        onChoose={_choose}
+        onClose={() => setSearching(false)}
+      />
+    </ScannerFrame>
   );
 }

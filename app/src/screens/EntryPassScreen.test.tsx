@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { renderScreen } from '../testing/renderScreen';
 import { localeController } from '../i18n/localeProvider';
 import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
 import { EntryPassScreen } from './EntryPassScreen';
@@ -25,6 +21,8 @@ const validPass = {
 };
 let stub: Stub;
 let replies: StubReply[];
+/** The environment file of the next screen shown. */
+let env: Record<string, string>;
 
 beforeAll(async () => {
   (window as unknown as HappyWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
@@ -35,25 +33,14 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 
 beforeEach(async () => {
-  setPlatform(memoryPlatform());
   await localeController.set('en');
   stub.requests.length = 0;
-  appStore.set(envProvider, { PELKO_API_BASE: stub.base });
+  env = { PELKO_API_BASE: stub.base };
 });
 afterEach(cleanup);
 
 function show() {
-  render(
-    <Provider store={appStore}>
-      <IonApp>
-        <MemoryRouter initialEntries={['/events/7/pass?title=Wheat%20field%20day']}>
-          <Routes>
-            <Route path="/events/:id/pass" element={<EntryPassScreen />} />
-          </Routes>
-        </MemoryRouter>
-      </IonApp>
-    </Provider>,
-  );
+  renderScreen(<EntryPassScreen />, { url: '/events/7/pass?title=Wheat%20field%20day', env });
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
@@ -143,7 +130,7 @@ describe('entry pass', () => {
   });
 
   it('without an event service it says so and sends nothing', async () => {
-    appStore.set(envProvider, {});
+    env = {};
     show();
     expect(said(await screen.findByTestId('pass-error'))).toEqual([
       'The event service is not set up in this app.',

@@ -310,6 +310,8 @@ describe('booking', () => {
       routes[`POST ${ev}/bookings`] = () => json({ status: 'payment_pending', id: 31 });
       show(url);
       await loaded();
+      // The organizer's console (and the editable account) once the platform counts them as staff.
+      if (url.includes('manager')) await screen.findByTestId('manager-console');
       tap('book-seat');
       expect(await opened()).toBe(payment);
       await closeProbe();
@@ -584,8 +586,10 @@ describe('manager console', () => {
     await showManager();
     tap('console-scan');
     expect(await opened()).toBe('/events/7/checkin?title=Wheat+field+day');
-    expect(stub.hits(`${ev}/stats`)).toHaveLength(0);
+    // The console asked the platform once whether this user staffs the event; closing asks again.
+    const before = stub.hits(`${ev}/stats`).length;
     await closeProbe();
+    await waitFor(() => expect(stub.hits(`${ev}/stats`).length).toBeGreaterThan(before));
     await waitFor(() => expect(screen.getByTestId('counter-checked-in-value').textContent).toBe('6'));
   });
 
@@ -654,6 +658,13 @@ describe('the booking in words', () => {
       "You are on the waitlist. We'll notify you when a seat is yours.",
       ['my-pass'],
       ['book-seat', 'booking-pay'],
+    ],
+    [
+      'expired',
+      { id: 31, status: 'expired', checkedIn: false, pricePkr: 1500 },
+      'Your seat was released because the payment was not approved in time. Book again to get a new seat.',
+      ['book-again', 'my-pass'],
+      ['book-seat', 'booking-pay', 'booking-reupload'],
     ],
     [
       'checked in',
@@ -778,5 +789,60 @@ describe('field staff', () => {
       await waitFor(() => expect(stub.hits('/v1/me/context').length).toBeGreaterThan(0));
       expect(screen.queryByTestId('staff-console')).toBeNull();
     }
+  });
+});
+
+describe('venue day on the event screen', () => {
+  it('gives no console to someone the platform does not count as staff, whatever the address says', async () => {
+    routes[`GET ${ev}/stats`] = () => json({ detail: 'Only the staff of this event may do that' }, 403);
+    appStore.set(pelkoOtpRolesProvider, ['attendee']);
+    show('/events/7?manager=1');
+    await loaded();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('manager-console')).toBeNull();
+    expect(screen.queryByText('Manager console')).toBeNull();
+    expect(screen.queryByTestId('action-gate-scan')).toBeNull();
+  });
+
+  it('gives no console to an attendee even when the counters answer', async () => {
+    appStore.set(pelkoOtpRolesProvider, ['attendee']);
+    show('/events/7?manager=1');
+    await loaded();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('manager-console')).toBeNull();
+  });
+
+  it('books again from a released seat', async () => {
+    routes[`GET ${ev}/bookings/me`] = () =>
+      json({ booking: { id: 31, status: 'expired', checkedIn: false } });
+    show();
+    fireEvent.click(await screen.findByTestId('book-again'));
+    await waitFor(() =>
+      expect(stub.hits(`${ev}/bookings`).filter((r) => r.method === 'POST')).toHaveLength(1),
+    );
+  });
+
+  it('says when a receipt waits on the phone for the network', async () => {
+    routes[`GET ${ev}/bookings/me`] = () =>
+      json({ booking: { id: 31, status: 'payment_pending', checkedIn: false, pricePkr: 1500 } });
+    await p.preferences.set(
+      'pelko.receipt_queue.v1',
+      JSON.stringify([
+        {
+          bookingId: 31,
+          eventId: 7,
+          fileName: 'r.jpg',
+          type: 'image/jpeg',
+          data: 'AA==',
+          savedAt: '2026-12-20T08:00:00Z',
+          queuedBy: 'user:other',
+          uploadedUrl: null,
+        },
+      ]),
+    );
+    show();
+    expect((await screen.findByTestId('booking-receipt-waiting')).textContent).toBe(
+      'Receipt saved — will send when online',
+    );
   });
 });

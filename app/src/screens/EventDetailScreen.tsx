@@ -18,6 +18,8 @@ import {
 import {
   barChartOutline,
   businessOutline,
+  cloudOfflineOutline,
+  refreshOutline,
   calendarOutline,
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
@@ -46,11 +48,14 @@ import { asIntOrNull, asMap } from '../lib/json';
 import { fill } from '../lib/textFill';
 import { formatCount, formatDateTime } from '../lib/dates';
 import {
+  PelkoError,
   meContextProvider,
   pelkoApiProvider,
   pelkoIsBtlPilot,
+  pelkoIsManager,
   pelkoOtpRolesProvider,
 } from '../services/eduApi';
+import { noteReceiptBooking, receiptQueue, flushReceiptsSoon } from '../services/receiptQueue';
 import { offlineQueueProvider } from '../services/offlineQueue';
 import { checkInPayload } from '../services/passPayloads';
 import {
@@ -127,7 +132,7 @@ export function EventDetailScreen() {
   useResultSlot();
   const args = useScreenArgs();
   const eventId = args.int('id');
-  const manager = args.flag('manager');
+  const managerFlag = args.flag('manager');
   const nav = useNav();
   const tr = useTr();
   const locale = useLocale();
@@ -136,6 +141,13 @@ export function EventDetailScreen() {
   const queue = useAtomValue(offlineQueueProvider);
   const pilot = useAtomValue(pelkoIsBtlPilot);
   const roles = useAtomValue(pelkoOtpRolesProvider);
+  const holdsManagerRole = useAtomValue(pelkoIsManager);
+  // The console is the platform's to grant: the address asks for it, the user's roles allow it, and the
+  // platform answers the staff-only counters. An attendee who types "?manager=1" gets none of it.
+  const [staffAnswered, setStaffAnswered] = useState<boolean | null>(null);
+  const roleAllows = holdsManagerRole || roles.length === 0;
+  const manager = managerFlag && roleAllows && staffAnswered === true;
+  const [receiptWaiting, setReceiptWaiting] = useState(false);
 
   const [event, setEvent] = useState<EventView | null>(null);
   const [stats, setStats] = useState<StatsView | null>(null);
@@ -210,9 +222,14 @@ export function EventDetailScreen() {
     if (!api) return;
     try {
       const next = await loadStats(api, eventId);
-      if (stillShown()) setStats(next);
-    } catch {
-      // Live counters keep their last values until the next tick.
+      if (!stillShown()) return;
+      setStats(next);
+      setStaffAnswered(true);
+    } catch (err) {
+      // Live counters keep their last values until the next tick; a refusal ends the console.
+      if (stillShown() && err instanceof PelkoError && [401, 403, 404].includes(err.status)) {
+        setStaffAnswered(false);
+      }
     }
   }, [api, eventId, stillShown]);
 
@@ -222,13 +239,46 @@ export function EventDetailScreen() {
     void _loadTiers();
     // Actions saved while offline go out whenever an event is opened; the count is not shown.
     void queue.flush().catch(() => undefined);
+    flushReceiptsSoon();
   }, [_load, _loadMyBooking, _loadTiers, queue]);
 
+  const askForConsole = managerFlag && roleAllows && staffAnswered !== false;
   useEffect(() => {
-    if (!manager) return;
+    if (!askForConsole) return;
+    void _refreshStats();
     const timer = setInterval(() => void _refreshStats(), statsEveryMs);
     return () => clearInterval(timer);
-  }, [manager, _refreshStats]);
+  }, [askForConsole, _refreshStats]);
+
+  // A receipt kept on the phone for the own booking: said on the booking card until it is sent.
+  const ownBookingId = booking?.id ?? null;
+  useEffect(() => {
+    if (ownBookingId === null) {
+      setReceiptWaiting(false);
+      return;
+    }
+    const receipts = receiptQueue();
+    let live = true;
+    let waiting: boolean | null = null;
+    const check = () => {
+      void receipts
+        .waitingFor(ownBookingId)
+        .then((now) => {
+          if (!live) return;
+          setReceiptWaiting(now);
+          // Sent meanwhile: the booking has moved on (to review).
+          if (waiting === true && !now) void _loadMyBooking();
+          waiting = now;
+        })
+        .catch(() => undefined);
+    };
+    check();
+    const off = receipts.subscribe(check);
+    return () => {
+      live = false;
+      off();
+    };
+  }, [ownBookingId, _loadMyBooking]);
 
   // Field staff check people in at the venue: they get the scanner of the organization they act for.
   const fieldStaff = !manager && roles.includes('field_staff');
@@ -288,6 +338,7 @@ export function EventDetailScreen() {
   }
 
   async function _capture(bookingId: number) {
+    noteReceiptBooking(bookingId, eventId);
     await nav.push(paths.proofCapture(bookingId, title));
     if (stillShown()) await _loadMyBooking();
   }
@@ -494,6 +545,12 @@ export function EventDetailScreen() {
             >
               {bookingStateText(booking, tr, locale)}
             </p>
+            {receiptWaiting && (
+              <p className="event-booking-receipt" data-testid="booking-receipt-waiting" role="status">
+                <Icon icon={cloudOfflineOutline} />
+                {tr('venue_receipt_waiting')}
+              </p>
+            )}
             {booking.status === 'proof_rejected' && booking.rejectReason && (
               <p className="event-booking-reason" data-testid="booking-reject-reason">
                 {fill(tr('att_reason'), { reason: '' })}
@@ -521,6 +578,12 @@ export function EventDetailScreen() {
                 <IonButton data-testid="booking-reupload" onClick={() => void _capture(bookingId)}>
                   <Icon slot="start" icon={receiptOutline} />
                   {tr('att_upload_new_receipt')}
+                </IonButton>
+              )}
+              {step === 'rebook' && (
+                <IonButton data-testid="book-again" disabled={bookingBusy} onClick={() => void _book()}>
+                  <Icon slot="start" icon={refreshOutline} />
+                  {tr('venue_book_again')}
                 </IonButton>
               )}
               <IonButton

@@ -7,6 +7,8 @@ import {
   businessOutline,
   checkmarkCircle,
   closeCircle,
+  ellipseOutline,
+  schoolOutline,
   cloudUploadOutline,
   footstepsOutline,
   imageOutline,
@@ -28,13 +30,15 @@ import {
 } from '../services/eventsApi';
 import { promoteOne } from '../services/bookingsApi';
 import { paymentQueue, reviewPayment, type SubmissionView } from '../services/paymentsApi';
+import { loadDrill, startDrill, type DrillView } from '../services/drillApi';
+import { QrCode } from '../ui/QrCode';
 import { platform } from '../platform/platform';
 import { useNav } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
 import { useTr } from '../i18n/localeProvider';
 import type { StringKey } from '../i18n/strings';
 import { fill } from '../lib/textFill';
-import { formatDateTime } from '../lib/dates';
+import { formatCount, formatDateTime } from '../lib/dates';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Icon } from '../ui/Icon';
 import { useStillShown } from '../ui/useStillShown';
@@ -69,7 +73,10 @@ function pollFields(tr: Tr): DialogField[] {
 }
 
 type Sheet =
-  { kind: 'arrivals'; arrivals: ArrivalView[] } | { kind: 'payments'; submissions: SubmissionView[] } | null;
+  | { kind: 'arrivals'; arrivals: ArrivalView[] }
+  | { kind: 'payments'; submissions: SubmissionView[] }
+  | { kind: 'drill'; drill: DrillView }
+  | null;
 
 type DialogKind = 'tier' | 'poll' | null;
 
@@ -132,6 +139,128 @@ export function EventOrganizerConsole({
     await nav.push(paths.checkInScanner(eventId, title));
     if (stillShown()) await refreshStats();
   }
+
+  /** "Practise the gate": a fresh practice pass and its (so far empty) report. */
+  async function _startDrill() {
+    setBusy('drill');
+    try {
+      const drill = await startDrill(_client(), eventId);
+      if (stillShown()) setSheet({ kind: 'drill', drill });
+    } catch (err) {
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
+    } finally {
+      if (stillShown()) setBusy(null);
+    }
+  }
+
+  async function _refreshDrill(drill: DrillView) {
+    try {
+      const next = await loadDrill(_client(), eventId, drill.id);
+      if (stillShown()) setSheet((s) => (s?.kind === 'drill' ? { kind: 'drill', drill: next } : s));
+    } catch (err) {
+      if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
+    }
+  }
+
+  /** The scanner is opened from the drill; the report is read again when the steward comes back. */
+  async function _drillScanner(drill: DrillView) {
+    setSheet(null);
+    await nav.push(paths.checkInScanner(eventId, title));
+    if (!stillShown()) return;
+    setSheet({ kind: 'drill', drill });
+    await _refreshDrill(drill);
+  }
+
+  const ms = (n: number | null) =>
+    n === null ? tr('venue_drill_no_value') : fill(tr('venue_drill_ms'), { n: formatCount(n, locale) });
+  const secs = (n: number | null) =>
+    n === null
+      ? tr('venue_drill_no_value')
+      : fill(tr('venue_drill_s'), {
+          n: new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(n / 1000),
+        });
+
+  const drillButton = (
+    <IonButton
+      fill="outline"
+      data-testid="console-drill"
+      disabled={busy !== null}
+      onClick={() => void _startDrill()}
+    >
+      <Icon slot="start" icon={schoolOutline} />
+      {tr('venue_drill')}
+    </IonButton>
+  );
+
+  const drillSheet = (
+    <BottomSheet
+      isOpen={sheet?.kind === 'drill'}
+      testId="drill-sheet"
+      label={tr('venue_drill')}
+      onDidDismiss={() => setSheet((s) => (s?.kind === 'drill' ? null : s))}
+    >
+      <h2>{tr('venue_drill')}</h2>
+      {sheet?.kind === 'drill' && (
+        <div className="drill">
+          <p className="drill-intro">{tr('venue_drill_intro')}</p>
+          <div className="drill-pass" data-testid="drill-pass" data-payload={sheet.drill.qr}>
+            <QrCode text={sheet.drill.qr} size={180} margin={10} label={tr('venue_drill_pass')} />
+            <span className="drill-pass-label">{tr('venue_drill_pass')}</span>
+          </div>
+          <IonButton
+            expand="block"
+            data-testid="drill-open-scanner"
+            onClick={() => void _drillScanner(sheet.drill)}
+          >
+            <Icon slot="start" icon={scanOutline} />
+            {tr('venue_drill_open_scanner')}
+          </IonButton>
+          <section className="drill-report" data-testid="drill-report" aria-labelledby="drill-report-heading">
+            <h3 id="drill-report-heading">{tr('venue_drill_report')}</h3>
+            <ul>
+              {(
+                [
+                  ['drill-online', 'venue_drill_online', sheet.drill.report.scannedOnline],
+                  ['drill-offline', 'venue_drill_offline', sheet.drill.report.scannedOffline],
+                ] as const
+              ).map(([id, key, done]) => (
+                <li key={id} data-testid={id} data-done={done ? '1' : '0'}>
+                  <Icon
+                    icon={done ? checkmarkCircle : ellipseOutline}
+                    className={done ? 'drill-done' : 'drill-open'}
+                  />
+                  <span>{tr(key)}</span>
+                  <span className="drill-state">{tr(done ? 'venue_drill_done' : 'venue_drill_not_yet')}</span>
+                </li>
+              ))}
+            </ul>
+            <dl className="drill-times">
+              <dt>{tr('venue_drill_focus')}</dt>
+              <dd data-testid="drill-focus">
+                <bdi>{ms(sheet.drill.report.focusMs)}</bdi>
+              </dd>
+              <dt>{tr('venue_drill_decode')}</dt>
+              <dd data-testid="drill-decode">
+                <bdi>{ms(sheet.drill.report.decodeMs)}</bdi>
+              </dd>
+              <dt>{tr('venue_drill_sync')}</dt>
+              <dd data-testid="drill-sync">
+                <bdi>{secs(sheet.drill.report.syncMs)}</bdi>
+              </dd>
+            </dl>
+            <p className="drill-counts">{tr('venue_drill_counts')}</p>
+            <IonButton
+              fill="outline"
+              data-testid="drill-refresh"
+              onClick={() => void _refreshDrill(sheet.drill)}
+            >
+              {tr('venue_drill_refresh')}
+            </IonButton>
+          </section>
+        </div>
+      )}
+    </BottomSheet>
+  );
 
   const _submitTier: DialogSubmit = (values) => {
     const checked = checkTier(
@@ -202,8 +331,12 @@ export function EventOrganizerConsole({
     return (
       <section className="event-console" data-testid="staff-console" aria-labelledby="console-heading">
         <h2 id="console-heading">{tr('att_manager_console')}</h2>
-        <div className="console-buttons">{scan}</div>
+        <div className="console-buttons">
+          {scan}
+          {drillButton}
+        </div>
         <p className="console-note">{tr('att_console_note')}</p>
+        {drillSheet}
       </section>
     );
   }
@@ -226,6 +359,7 @@ export function EventOrganizerConsole({
       )}
       <div className="console-buttons">
         {scan}
+        {drillButton}
         {!pilot && (
           <>
             <IonButton
@@ -293,6 +427,7 @@ export function EventOrganizerConsole({
       </div>
       <p className="console-note">{tr('att_console_note')}</p>
 
+      {drillSheet}
       <FormDialog
         isOpen={dialog === 'tier'}
         title={tr('att_launch_tier')}

@@ -1,14 +1,10 @@
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { IonPage, setupIonicReact } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
+import { renderScreen } from '../testing/renderScreen';
 import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
 import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
 import { EventsScreen, notConfiguredMessage } from './EventsScreen';
@@ -23,6 +19,9 @@ type Routes = Record<string, (req: StubRequest) => StubReply>;
 
 let stub: Stub;
 let routes: Routes;
+/** The environment file and the token's roles of the next screen shown. */
+let env: Record<string, string>;
+let roles: string[];
 
 const twoEvents = {
   events: [
@@ -45,21 +44,18 @@ beforeAll(async () => {
     const route = routes[`${req.method} ${req.url}`];
     return route ? route(req) : json({ detail: 'Not Found' }, 404);
   });
-  appStore.set(pelkoOtpTokenProvider, 'token-1');
 });
 afterAll(() => stub.close());
 
 beforeEach(() => {
-  setPlatform(memoryPlatform());
-  appStore.set(envProvider, { PELKO_API_BASE: stub.base });
+  env = { PELKO_API_BASE: stub.base };
   stub.requests.length = 0;
   clearSnackBars();
   routes = {
     'GET /v1/events': () => json(twoEvents),
     'GET /v1/me/context': () => json({}),
   };
-  appStore.set(pelkoOtpRolesProvider, []);
-  appStore.set(meContextProvider);
+  roles = [];
 });
 afterEach(() => {
   cleanup();
@@ -81,18 +77,15 @@ function Probe() {
 }
 
 function show() {
-  render(
-    <Provider store={appStore}>
-      <IonApp>
-        <IonReactMemoryRouter initialEntries={['/events']}>
-          <IonRouterOutlet animated={false}>
-            <Route path="/events" element={<EventsScreen />} />
-            <Route path="*" element={<Probe />} />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </IonApp>
-    </Provider>,
-  );
+  renderScreen(<EventsScreen />, {
+    url: '/events',
+    env,
+    state: (store) => {
+      store.set(pelkoOtpTokenProvider, 'token-1');
+      store.set(pelkoOtpRolesProvider, roles);
+    },
+    routes: { '*': <Probe /> },
+  });
 }
 
 async function pullToRefresh() {
@@ -131,7 +124,7 @@ describe('the list', () => {
     [false, '/events/5'],
     [true, '/events/5?manager=1'],
   ])('a tap opens the event with the manager flag (%s)', async (manager, path) => {
-    appStore.set(pelkoOtpRolesProvider, manager ? ['manager'] : []);
+    roles = manager ? ['manager'] : [];
     show();
     fireEvent.click(await screen.findByTestId('event-row-5'));
     expect((await screen.findByTestId('probe')).textContent).toBe(path);
@@ -155,7 +148,7 @@ describe('the list', () => {
   });
 
   it('without an event service says it is not configured', async () => {
-    appStore.set(envProvider, {});
+    env = {};
     show();
     expect(said(await screen.findByTestId('events-message'))).toEqual([
       'The event service is not set up in this app.',
@@ -170,8 +163,8 @@ describe('new event', () => {
     ['an attendee', [], { pilotMode: 'none' }, false],
     ['a manager', ['manager'], {}, true],
     ['a manager in the field-activation pilot', ['manager'], { pilotMode: 'btl_activation' }, false],
-  ])('%s sees the button: %s', async (_who, roles, context, shown) => {
-    appStore.set(pelkoOtpRolesProvider, roles);
+  ])('%s sees the button: %s', async (_who, tokenRoles, context, shown) => {
+    roles = tokenRoles;
     routes['GET /v1/me/context'] = () => json(context);
     show();
     await screen.findAllByTestId(/^event-row-/);
@@ -185,7 +178,7 @@ describe('new event', () => {
     capacity: string,
     more: Record<string, string> = {},
   ) {
-    appStore.set(pelkoOtpRolesProvider, ['manager']);
+    roles = ['manager'];
     show();
     fireEvent.click(await screen.findByTestId('events-new'));
     await screen.findByTestId('new-event-title');

@@ -2,7 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { paths } from '../navigation/screens';
 import { useAtomValue } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
-import { flushOfflineQueueSoon } from '../services/offlineQueue';
+import { flushAfterServiceAnswer, offlineQueueProvider } from '../services/offlineQueue';
+import { submitPracticeScan } from '../services/drillApi';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useResultSlot } from '../navigation/navigation';
 import { useTr } from '../i18n/localeProvider';
@@ -13,6 +14,7 @@ import { ScannerFrame } from '../ui/ScannerFrame';
 import { QueueStatus } from '../ui/QueueStatus';
 import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
 import { ServiceOffError } from '../ui/errorSentence';
+import { announceOutcome, outcomeOfBanner } from '../services/scanFeedback';
 import {
   flashMessage,
   freshScanMemory,
@@ -20,7 +22,9 @@ import {
   gateCheckInOutcome,
   gateFlashMs,
   gateStatusLine,
+  drillMs,
   gateStep,
+  practiceFlash,
   passCodeMaxLength,
   scanErrorFlash,
   typedEntry,
@@ -36,6 +40,7 @@ export function GateScannerScreen() {
   const title = args.text('title') ?? '';
   const tr = useTr();
   const api = useAtomValue(pelkoApiProvider);
+  const queue = useAtomValue(offlineQueueProvider);
   const stillShown = useStillShown();
   useResultSlot();
 
@@ -44,13 +49,20 @@ export function GateScannerScreen() {
   const banner = useScanBanner(gateFlashMs);
   const requests = useOneRequestAtATime();
 
-  const _flash = useCallback((f: Flash) => banner.show(flashMessage(f, tr)), [banner.show, tr]);
+  const _flash = useCallback(
+    (f: Flash) => {
+      banner.show(flashMessage(f, tr));
+      const outcome = outcomeOfBanner(f.key);
+      if (outcome !== null) void announceOutcome(outcome);
+    },
+    [banner.show, tr],
+  );
 
   const _answered = (outcome: { flash: Flash; admitted: boolean }) => {
     if (outcome.admitted) setAdmitted((n) => n + 1);
     _flash(outcome.flash);
     // The service answered: whatever the desk queued while offline can go now.
-    flushOfflineQueueSoon();
+    flushAfterServiceAnswer();
   };
 
   const _verify = (body: VerifyRequest) =>
@@ -75,12 +87,33 @@ export function GateScannerScreen() {
       }
     });
 
+  // The drill's practice pass: a rehearsal of the gate, so it may wait in the queue like a check-in; no
+  // real admission ever does.
+  const _practice = (qr: string) =>
+    requests.run(async () => {
+      const now = performance.now();
+      try {
+        const sentNow = await submitPracticeScan(api, queue, eventId, {
+          qr,
+          scannedAt: new Date().toISOString(),
+          focusMs: drillMs(camera.timing.openedAt, camera.timing.readyAt),
+          decodeMs: drillMs(camera.timing.readyAt, now),
+        });
+        if (!stillShown()) return;
+        _flash(practiceFlash(sentNow));
+        if (sentNow) flushAfterServiceAnswer();
+      } catch (err) {
+        if (stillShown()) _flash(scanErrorFlash(err));
+      }
+    });
+
   const _onDetect = (text: string) => {
     const { step, memory: next } = gateStep(text, eventId, memory.current, performance.now());
     memory.current = next;
     if (step.kind === 'flash') _flash(step.flash);
     else if (step.kind === 'verify') void _verify({ qr: step.qr });
     else if (step.kind === 'checkIn') void _checkInBooking(step.bookingId);
+    else if (step.kind === 'practice') void _practice(step.qr);
   };
 
   const camera = useCameraScanner(_onDetect);
@@ -110,7 +143,7 @@ export function GateScannerScreen() {
           if (code !== null) void _verify({ code });
         },
       }}
-      queue={<QueueStatus />}
+      queue={<QueueStatus withSync />}
     />
   );
 }

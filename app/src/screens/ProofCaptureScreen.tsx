@@ -15,6 +15,7 @@ import { alertCircle, cameraOutline, checkmarkCircle, imagesOutline, warning } f
 import { appStore } from '../state/appStore';
 import { eduApiProvider, pelkoApiProvider } from '../services/eduApi';
 import { attachProof } from '../services/paymentsApi';
+import { receiptEventOf, receiptNotReached, receiptQueue } from '../services/receiptQueue';
 import { ImageQualityScorer } from '../common/imageQualityClient';
 import type { ImageQualityResult } from '../common/imageQualityScorer';
 import { platform } from '../platform/platform';
@@ -124,6 +125,25 @@ export function ProofCaptureScreen() {
         showSnackBar(tr('att_proof_submitted'));
       }
     } catch (err) {
+      // No network at the venue: the checked photo is kept with its booking and sent once it is back.
+      const eventId = receiptEventOf(bookingId);
+      if (eventId !== null && receiptNotReached(err)) {
+        try {
+          await receiptQueue().save({
+            bookingId,
+            eventId,
+            blob: photo.blob,
+            fileName: proofFileName(photo.name),
+          });
+          if (stillShown()) {
+            nav.close();
+            showSnackBar(tr('venue_receipt_waiting'));
+          }
+          return;
+        } catch {
+          // Not kept (the phone's storage is full): the failure is shown as it is.
+        }
+      }
       if (stillShown()) setError(err);
     } finally {
       working.current = false;

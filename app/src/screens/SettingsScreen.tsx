@@ -19,6 +19,12 @@ import {
 } from '../common/languageController';
 import { voicePromptsProvider } from '../common/voicePromptsController';
 import { signOutEverywhere } from '../services/signOut';
+import {
+  scanSpeechProvider,
+  scanVibrationProvider,
+  setScanSpeech,
+  setScanVibration,
+} from '../services/scanFeedback';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Icon } from '../ui/Icon';
 import { useResultSlot } from '../navigation/navigation';
@@ -28,6 +34,8 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   useResultSlot();
   const language = useAtomValue(languageControllerProvider);
   const guidance = useAtomValue(voicePromptsProvider);
+  const speakResults = useAtomValue(scanSpeechProvider);
+  const vibrateResults = useAtomValue(scanVibrationProvider);
   const [confirming, setConfirming] = useState(false);
 
   return (
@@ -66,6 +74,32 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
               <IonLabel>
                 <h3>{tr('voice_guidance')}</h3>
                 <p>{tr('voice_guidance_sub')}</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+
+          <h2 className="settings-heading">{tr('venue_settings_heading')}</h2>
+          <IonItem>
+            <IonToggle
+              checked={speakResults}
+              data-testid="scan-speak-results"
+              onIonChange={(e) => void setScanSpeech(e.detail.checked)}
+            >
+              <IonLabel>
+                <h3>{tr('venue_speak_results')}</h3>
+                <p>{tr('venue_speak_results_sub')}</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              checked={vibrateResults}
+              data-testid="scan-vibrate-results"
+              onIonChange={(e) => void setScanVibration(e.detail.checked)}
+            >
+              <IonLabel>
+                <h3>{tr('venue_vibrate_results')}</h3>
+                <p>{tr('venue_vibrate_results_sub')}</p>
               </IonLabel>
             </IonToggle>
           </IonItem>

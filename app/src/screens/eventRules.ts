@@ -308,18 +308,20 @@ export function bookingStatusWord(b: BookingView, tr: Tr): string {
     payment_pending: 'att_status_payment_pending',
     proof_submitted: 'att_status_proof_submitted',
     proof_rejected: 'att_status_proof_rejected',
+    expired: 'venue_status_expired',
     other: 'att_status_other',
   };
   return tr(keys[b.status]);
 }
 
-/** What the booking holder needs to do next, if anything: pay, send a receipt again, or nothing. */
-export type BookingStep = 'pay' | 'reupload' | null;
+/** What the booking holder needs to do next, if anything: pay, send a receipt again, book again, or nothing. */
+export type BookingStep = 'pay' | 'reupload' | 'rebook' | null;
 
 export function bookingStep(b: BookingView): BookingStep {
   if (b.checkedIn) return null;
   if (b.status === 'payment_pending') return 'pay';
   if (b.status === 'proof_rejected') return 'reupload';
+  if (b.status === 'expired') return 'rebook';
   return null;
 }
 
@@ -338,6 +340,8 @@ export function bookingStateText(b: BookingView, tr: Tr, locale: string): string
       return tr('att_state_proof_submitted');
     case 'proof_rejected':
       return tr('att_state_proof_rejected');
+    case 'expired':
+      return tr('venue_state_expired');
     default:
       return tr('att_status_other');
   }
@@ -363,6 +367,8 @@ export function passNotice(b: BookingView, tr: Tr, locale: string): { ready: boo
       return { ready: false, text: tr('att_pass_not_yet_rejected') };
     case 'waitlisted':
       return { ready: false, text: tr('att_pass_not_yet_waitlist') };
+    case 'expired':
+      return { ready: false, text: tr('venue_pass_expired') };
     default:
       return { ready: false, text: tr('att_status_other') };
   }

@@ -4,6 +4,8 @@ import { TimeoutError } from '../lib/http';
 import { ServiceOffError } from '../ui/errorSentence';
 import {
   checkInAnswerOutcome,
+  drillMs,
+  practiceFlash,
   checkInErrorFlash,
   checkInStep,
   checkInSubmitOutcome,
@@ -373,5 +375,34 @@ describe('typed entries', () => {
     [null, null],
   ])('%j → %j', (value, entry) => {
     expect(typedEntry(value)).toBe(entry);
+  });
+});
+
+describe('the pre-gate drill at the check-in scanner', () => {
+  const practice = 'pelko:practice:7:' + 'a'.repeat(32);
+
+  it('takes a practice pass as a practice scan, never as a check-in', () => {
+    const { step } = checkInStep(`  ${practice} `, 7, false, freshScanMemory, 10_000);
+    expect(step).toEqual({ kind: 'practice', qr: practice });
+  });
+
+  it('takes it at the gate too, exactly as scanned', () => {
+    expect(gateStep(practice, 7, freshScanMemory, 10_000).step).toEqual({ kind: 'practice', qr: practice });
+    expect(gateStep(` ${practice}`, 7, freshScanMemory, 10_000).step.kind).toBe('flash');
+  });
+
+  it.each([
+    [true, 'venue_scan_practice', 'green'],
+    [false, 'venue_scan_practice_offline', 'blueGrey'],
+  ] as const)('says a practice scan sent now=%s with %s', (sentNow, key, tone) => {
+    expect(practiceFlash(sentNow)).toEqual({ key, tone });
+  });
+
+  it.each([
+    [100, 350.4, 250],
+    [null, 10, null],
+    [500, 400, 0],
+  ])('measures %s to %s as %s ms', (from, to, ms) => {
+    expect(drillMs(from, to)).toBe(ms);
   });
 });

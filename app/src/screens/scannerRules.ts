@@ -110,7 +110,12 @@ export type CheckInStep =
   | { kind: 'flash'; flash: Flash }
   | { kind: 'submit'; bookingId: number }
   /** An entry pass (its ticket payload or its 8-digit code): verified, then counted as a check-in. */
-  | { kind: 'verify'; body: VerifyRequest };
+  | { kind: 'verify'; body: VerifyRequest }
+  /** A practice pass of the pre-gate drill: sent (or queued) as a practice scan, counted nowhere. */
+  | { kind: 'practice'; qr: string };
+
+/** The start of a practice pass's payload; the platform decides what follows. */
+export const practicePrefix = 'pelko:practice:';
 
 /**
  * What the check-in scanner does with one detected (or typed) text. While a check-in is under way every
@@ -128,6 +133,7 @@ export function checkInStep(
   if (busy || text === '' || isRepeatScan(memory, text, now)) return { step: { kind: 'ignore' }, memory };
   const next: ScanMemory = { code: text, at: now };
   const t = text.trim();
+  if (t.startsWith(practicePrefix)) return { step: { kind: 'practice', qr: t }, memory: next };
   if (isTicketPayload(t)) return { step: { kind: 'verify', body: { qr: t } }, memory: next };
   if (passCodePattern.test(t)) return { step: { kind: 'verify', body: { code: t } }, memory: next };
   const reading = readCheckInScan(t, eventId);
@@ -226,6 +232,19 @@ export function checkInVerifyOutcome(res: JsonMap, body: VerifyRequest): CheckIn
   };
 }
 
+/** The banner of a practice scan: taken by the platform now, or queued for later. Never counted. */
+export function practiceFlash(sentNow: boolean): Flash {
+  return sentNow
+    ? { key: 'venue_scan_practice', tone: 'green' }
+    : { key: 'venue_scan_practice_offline', tone: 'blueGrey' };
+}
+
+/** A duration in whole milliseconds for the drill's report; null when it cannot be known. */
+export function drillMs(from: number | null, to: number | null): number | null {
+  if (from === null || to === null || !Number.isFinite(from) || !Number.isFinite(to)) return null;
+  return Math.max(0, Math.round(to - from));
+}
+
 /** The bottom line of the check-in scanner. */
 export function checkInStatusLine(busy: boolean, count: number): Flash {
   return busy
@@ -237,6 +256,7 @@ export function checkInStatusLine(busy: boolean, count: number): Flash {
 
 export type GateStep =
   | { kind: 'ignore' }
+  | { kind: 'practice'; qr: string }
   | { kind: 'flash'; flash: Flash }
   | { kind: 'verify'; qr: string }
   | { kind: 'checkIn'; bookingId: number };
@@ -253,6 +273,7 @@ export function gateStep(
 ): { step: GateStep; memory: ScanMemory } {
   if (text === '' || isRepeatScan(memory, text, now)) return { step: { kind: 'ignore' }, memory };
   const next: ScanMemory = { code: text, at: now };
+  if (text.startsWith(practicePrefix)) return { step: { kind: 'practice', qr: text }, memory: next };
   const reading = readGateScan(text, eventId);
   switch (reading.kind) {
     case 'ticket':

@@ -7,9 +7,23 @@ const dec = (id: number) => String(Math.trunc(id));
 
 /** The statuses a booking goes through; the service may add others, which read as "other". */
 export type BookingStatus =
-  'confirmed' | 'waitlisted' | 'payment_pending' | 'proof_submitted' | 'proof_rejected' | 'other';
+  | 'confirmed'
+  | 'waitlisted'
+  | 'payment_pending'
+  | 'proof_submitted'
+  | 'proof_rejected'
+  /** The seat was released: held for payment longer than the platform allows. Booking again starts anew. */
+  | 'expired'
+  | 'other';
 
-const known = new Set(['confirmed', 'waitlisted', 'payment_pending', 'proof_submitted', 'proof_rejected']);
+const known = new Set([
+  'confirmed',
+  'waitlisted',
+  'payment_pending',
+  'proof_submitted',
+  'proof_rejected',
+  'expired',
+]);
 
 export function readBookingStatus(v: unknown): BookingStatus {
   const text = asText(v);

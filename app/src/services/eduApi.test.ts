@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
+import { setPlatform } from '../platform/platform';
+import { memoryPlatform } from '../platform/memoryPlatform';
+import { localeController } from '../i18n/localeProvider';
 import { PelkoApi, PelkoError, type TokenSource } from './eduApi';
 
 let stub: Stub | null = null;
@@ -159,6 +162,26 @@ describe('PelkoApi headers and bodies', () => {
       .catch((e: unknown) => String(e));
     expect(err).toBe('Exception: PELKO /v1/up -> HTTP 413: too big');
     expect(stub.requests[0].text).toContain('filename="receipt.png"');
+  });
+});
+
+describe('PelkoApi interface language', () => {
+  afterEach(() => localeController.set('en'));
+
+  it('names the language chosen at the time of each request, uploads included', async () => {
+    setPlatform(memoryPlatform());
+    const { api, stub } = await serve(() => json({}));
+    await api.getJson('/v1/a');
+    await localeController.set('ur');
+    await api.meContext(null, null);
+    await api.postMultipartFile('/v1/up', new File(['x'], 'a.png'));
+    await api.withToken('Q').postJson('/v1/queued');
+    expect(stub.requests.map((r) => [r.url, r.headers['accept-language']])).toEqual([
+      ['/v1/a', 'en'],
+      ['/v1/me/context', 'ur'],
+      ['/v1/up', 'ur'],
+      ['/v1/queued', 'ur'],
+    ]);
   });
 });
 

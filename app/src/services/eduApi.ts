@@ -1,6 +1,6 @@
 // Client of the event service and the cells that carry its token, the roles read from it, the
 // configured client, the user's context and the unread inbox count.
-import { atom, atomWithRefresh, unwrap } from '../state/appStore';
+import { appStore, atom, atomWithRefresh, unwrap } from '../state/appStore';
 import { pelkoOtpTokenProvider, pelkoOtpTokenReader } from '../state/sessionToken';
 import { platform } from '../platform/platform';
 import {
@@ -19,6 +19,7 @@ import { httpRequest, lastPathSegment, utf8Text, type HttpResponse } from '../li
 import { apiClientProvider, jwtPayload } from '../common/apiClient';
 import { sessionProvider } from '../common/authService';
 import { envProvider } from '../platform/envFile/envCell';
+import { localeProvider } from '../i18n/localeProvider';
 
 /** A failed event-service request; its textual form, which screens show, is "Exception: " + message. */
 export class PelkoError extends Error {
@@ -99,6 +100,14 @@ function errorBody(res: HttpResponse): { detail: string | null; code: string | n
   }
 }
 
+/**
+ * The interface language, read at the time of each request: the service answers its own texts (module
+ * captions, role names) in it.
+ */
+function interfaceLanguage(): string {
+  return appStore.get(localeProvider);
+}
+
 /** Ids go into paths in decimal. */
 function dec(id: number): string {
   return String(Math.trunc(id));
@@ -151,7 +160,7 @@ export class PelkoApi {
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const name = lastPathSegment(fileName ?? (file instanceof File ? file.name : '')) || 'file';
     form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { 'Accept-Language': interfaceLanguage() };
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await httpRequest(this.baseUrl + path, {
       method: 'POST',
@@ -317,7 +326,10 @@ export class PelkoApi {
   // ---- transport ----
 
   private async _headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
-    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    const h: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': interfaceLanguage(),
+    };
     const token = await this.tokenSource();
     if (token) h.Authorization = `Bearer ${token}`;
     return { ...h, ...extra };
@@ -430,6 +442,8 @@ export const meContextProvider = atomWithRefresh<Promise<JsonMap>>(async (get) =
   const api = get(pelkoApiProvider);
   if (!api) return {};
   get(pelkoOtpTokenProvider);
+  // The platform words its modules, roles and consoles in the interface language: a new one asks again.
+  get(localeProvider);
   try {
     const prefs = platform().preferences;
     const role = await prefs.get('pelko.active_role');

@@ -20,6 +20,7 @@ import {
   pelkoOtpRolesProvider,
   pelkoOtpTokenProvider,
 } from './eduApi';
+import { localeController } from '../i18n/localeProvider';
 
 function b64url(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64url');
@@ -119,6 +120,18 @@ describe('meContextProvider', () => {
     appStore.set(meContextProvider);
     await appStore.get(meContextProvider);
     expect(s.requests).toHaveLength(3);
+  });
+
+  it('asks again, in the new language, when the interface language changes', async () => {
+    const s = await serve((req) => json({ lang: req.headers['accept-language'] ?? null }));
+    try {
+      await expect(appStore.get(meContextProvider)).resolves.toEqual({ lang: 'en' });
+      await localeController.set('ur');
+      await expect(appStore.get(meContextProvider)).resolves.toEqual({ lang: 'ur' });
+      expect(s.requests).toHaveLength(2);
+    } finally {
+      await localeController.set('en');
+    }
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   OfflineQueue,
   defaultQueueLocks,
   inPageLocks,
+  lastSyncKey,
   offlineQueueKey,
   offlineQueueProvider,
   queueUserOf,
@@ -445,5 +446,38 @@ describe('when the queue is sent', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('the last sync', () => {
+  it.each<[string, Outcome | null, boolean, boolean]>([
+    ['an action sent', 'ok', false, true],
+    ['an action refused for good', 409, false, true],
+    ['the service not reached', 'html', false, false],
+    ['nothing queued, after no answer', null, false, false],
+    ['nothing queued, right after the service answered a scan', null, true, true],
+  ])('%s: marked %s', async (_name, outcome, reached, marked) => {
+    if (outcome !== null) {
+      await queueOffline(5);
+      answers.set(5, outcome);
+    }
+    const q = queueWith(online);
+    await q.flush(reached);
+    expect(q.getSyncState().lastSyncAt !== null).toBe(marked);
+    expect(stored(lastSyncKey) !== undefined).toBe(marked);
+  });
+
+  it('is read back by a new queue from the store', async () => {
+    await queueWith(online).flush(true);
+    const again = queueWith(online);
+    expect(again.getSyncState().lastSyncAt).toBeNull();
+    await again.refreshStatus();
+    expect(again.getSyncState().lastSyncAt).toBe(stored(lastSyncKey));
+  });
+
+  it('"Sync now" says what was sent and what still waits', async () => {
+    await queueOffline(5, 6);
+    answers.set(6, 503);
+    expect(await queueWith(online).syncNow()).toEqual({ sent: 1, waiting: 1 });
   });
 });

@@ -14,12 +14,16 @@ import {
   pelkoBearerProvider,
   pelkoOtpTokenProvider,
 } from './eduApi';
+import { flushReceiptsSoon } from './receiptQueue';
 
 export const offlineQueueKey = 'pelko.offline_queue.v1';
 /** Actions the event service definitely refused, kept with its reason instead of blocking the queue. */
 export const refusedQueueKey = 'pelko.offline_queue.refused.v1';
 /** Suffix of the key under which an unreadable stored list is kept, untouched. */
 export const corruptSuffix = '.corrupt';
+
+/** When a flush last got the service's answer, ISO-8601 (the scanners' "Last sync"). */
+export const lastSyncKey = 'pelko.offline_queue.synced_at.v1';
 
 const storeLockName = 'pelko.offline_queue.store';
 const flushLockName = 'pelko.offline_queue.flush';
@@ -350,6 +354,11 @@ export interface QueueStatus {
 
 const emptyStatus: QueueStatus = { waiting: 0, waitingForOthers: 0, refused: 0 };
 
+/** When the queue last reached the service; null before the first time on this phone. */
+export interface QueueSyncState {
+  lastSyncAt: string | null;
+}
+
 /** A queued action as the status sheet lists it. */
 export interface QueueEntry {
   /** Names the entry for `discard`. */
@@ -409,6 +418,8 @@ export class OfflineQueue {
   private _rejectedToken: string | null = null;
 
   private _status: QueueStatus = emptyStatus;
+  private _sync: QueueSyncState = { lastSyncAt: null };
+  private readonly _prefsOf: () => PreferenceStore;
   private readonly _listeners = new Set<() => void>();
 
   constructor(store: Store = appStore, options: OfflineQueueOptions = {}) {
@@ -417,6 +428,7 @@ export class OfflineQueue {
       options.connect ?? (fixed ? async () => ({ user: null, client: fixed() }) : connectThrough(store));
     this._now = options.now ?? (() => new Date());
     const prefs = options.preferences ?? (() => platform().preferences);
+    this._prefsOf = prefs;
     this._queue = new StoredList(offlineQueueKey, prefs, PendingAction.fromJson);
     this._refused = new StoredList(refusedQueueKey, prefs, RefusedAction.fromJson);
     this._locks = options.locks ?? defaultQueueLocks();
@@ -472,11 +484,15 @@ export class OfflineQueue {
    * reached or refuses the token; an action the service definitely refuses moves to the refused list
    * with its reason and the flush goes on. Without a client nothing is touched.
    */
-  flush(): Promise<number> {
-    return this._locks.run(flushLockName, () => this._flushOnce());
+  flush(reached = false): Promise<number> {
+    return this._locks.run(flushLockName, () => this._flushOnce(reached));
   }
 
-  private async _flushOnce(): Promise<number> {
+  /**
+   * `reached`: the caller just had an answer from the service, so a flush that finds nothing left to
+   * send is a sync too.
+   */
+  private async _flushOnce(reached: boolean): Promise<number> {
     const conn = await this._connect();
     const client = conn.client;
     // Without a client the stored lists are left as they are, unread.
@@ -486,13 +502,18 @@ export class OfflineQueue {
       return 0;
     }
     let sent = 0;
+    let answered = false;
+    let exhausted = false;
     try {
       for (;;) {
         const next = await this._exclusive(async () => {
           await this._queue.load();
           return this._queue.find((a) => mayBeSentBy(a, conn.user));
         });
-        if (!next) break;
+        if (!next) {
+          exhausted = true;
+          break;
+        }
         let outcome: Outcome;
         let failure: unknown = null;
         try {
@@ -508,6 +529,7 @@ export class OfflineQueue {
           break;
         }
         if (outcome === 'retry') break;
+        answered = true;
         await this._exclusive(async () => {
           if (outcome === 'refused') {
             const detail = failure instanceof PelkoError ? failure.detail : null;
@@ -527,9 +549,35 @@ export class OfflineQueue {
         if (outcome === 'sent') sent++;
       }
     } finally {
+      if (answered || (reached && exhausted)) await this._markSynced().catch(() => undefined);
       await this.refreshStatus(conn).catch(() => undefined);
     }
     return sent;
+  }
+
+  private async _markSynced(): Promise<void> {
+    const at = this._now().toISOString();
+    await this._prefsOf().set(lastSyncKey, at);
+    this._setSync({ lastSyncAt: at });
+  }
+
+  private _setSync(next: QueueSyncState): void {
+    if (next.lastSyncAt === this._sync.lastSyncAt) return;
+    this._sync = next;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** When the queue last reached the service, as last seen; `subscribe` tells when it changes. */
+  readonly getSyncState = (): QueueSyncState => this._sync;
+
+  /**
+   * "Sync now": sends the signed-in user's actions at once and says how it went. `waiting` is what is
+   * still queued for this user afterwards (the service was not reached, or refused the token).
+   */
+  async syncNow(): Promise<{ sent: number; waiting: number }> {
+    const sent = await this.flush();
+    const status = await this.refreshStatus();
+    return { sent, waiting: status.waiting };
   }
 
   /** The queued actions, oldest first. */
@@ -593,6 +641,10 @@ export class OfflineQueue {
   /** Recounts the stored lists (another tab may have changed them) and tells the subscribers. */
   async refreshStatus(known?: QueueConnection): Promise<QueueStatus> {
     const conn = known ?? (await this._connect());
+    const synced = await this._prefsOf()
+      .get(lastSyncKey)
+      .catch(() => null);
+    if (synced !== null && synced !== this._sync.lastSyncAt) this._setSync({ lastSyncAt: synced });
     const status = await this._exclusive(async () => {
       await this._queue.load();
       await this._refused.load();
@@ -643,6 +695,17 @@ export function flushOfflineQueueSoon(store: Store = appStore): void {
     .catch(() => undefined);
 }
 
+/**
+ * The same, after the service has just answered a scan: with nothing left to send, that counts as the
+ * last sync the scanners show.
+ */
+export function flushAfterServiceAnswer(store: Store = appStore): void {
+  void store
+    .get(offlineQueueProvider)
+    .flush(true)
+    .catch(() => undefined);
+}
+
 export interface QueueSyncOptions {
   /** Registers a listener for "the network is back"; returns its removal. By default the window's `online`. */
   onOnline?: (listener: () => void) => () => void;
@@ -670,7 +733,11 @@ function windowOnline(listener: () => void): () => void {
  * that waited for their user, or for a refused token, may go now). Returns the stop function.
  */
 export function startOfflineQueueSync(store: Store = appStore, options: QueueSyncOptions = {}): () => void {
-  const flush = () => flushOfflineQueueSoon(store);
+  // Receipts kept while offline go out on the same occasions.
+  const flush = () => {
+    flushOfflineQueueSoon(store);
+    if (store === appStore) flushReceiptsSoon();
+  };
   const offOnline = (options.onOnline ?? windowOnline)(flush);
   let lastToken = store.get(pelkoOtpTokenProvider);
   const offToken = store.sub(pelkoOtpTokenProvider, () => {

@@ -2,7 +2,8 @@
 // with a store and a fake platform of its own, so no test sees the cells or stores another one left.
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { MemoryRouter, Route, Routes, matchPath } from 'react-router-dom';
 import { Provider, createAppStore, type AppStore } from '../state/appStore';
 import { setPlatform } from '../platform/platform';
@@ -21,6 +22,11 @@ export interface RenderScreenOptions {
   env?: Record<string, string>;
   /** The fake platform to use; a fresh one by default. */
   platform?: MemoryPlatform;
+  /**
+   * Other screens the router can go to (pattern → element): the screen is then shown in Ionic's own
+   * router and outlet, without transitions, so that it can push and go back as in the app.
+   */
+  routes?: Record<string, ReactElement>;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -45,15 +51,25 @@ export function renderScreen(element: ReactElement, options: RenderScreenOptions
   options.state?.(store);
   const url = options.url ?? '/';
   const route = options.route ?? routeFor(url);
+  const shell = options.routes ? (
+    <IonReactMemoryRouter initialEntries={[url]}>
+      <IonRouterOutlet animated={false}>
+        <Route path={route} element={element} />
+        {Object.entries(options.routes).map(([path, other]) => (
+          <Route key={path} path={path} element={other} />
+        ))}
+      </IonRouterOutlet>
+    </IonReactMemoryRouter>
+  ) : (
+    <MemoryRouter initialEntries={[url]}>
+      <Routes>
+        <Route path={route} element={element} />
+      </Routes>
+    </MemoryRouter>
+  );
   const view = render(
     <Provider store={store}>
-      <IonApp>
-        <MemoryRouter initialEntries={[url]}>
-          <Routes>
-            <Route path={route} element={element} />
-          </Routes>
-        </MemoryRouter>
-      </IonApp>
+      <IonApp>{shell}</IonApp>
     </Provider>,
   );
   return { ...view, store, platform };

@@ -8,6 +8,9 @@ import { Phrase } from './Phrase';
 import './CameraView.css';
 import type { ScannerSession } from '../platform/barcode/types';
 
+/** The torch is remembered for this phone: a steward at a dark gate need not turn it on for every scanner. */
+export const torchPreferenceKey = 'pelko.scanner_torch';
+
 export interface CameraScanner {
   videoRef: RefObject<HTMLVideoElement | null>;
   /** The camera is open and decoding. */
@@ -19,6 +22,8 @@ export interface CameraScanner {
   error: string | null;
   toggleTorch: () => Promise<void>;
   flip: () => Promise<void>;
+  /** When the camera was asked for and when it first ran, on the page's monotonic clock (ms). */
+  timing: { openedAt: number; readyAt: number | null };
 }
 
 /**
@@ -34,15 +39,38 @@ export function useCameraScanner(onCode: (text: string) => void): CameraScanner 
   const [torchOn, setTorchOn] = useState(false);
   const [canFlip, setCanFlip] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [timing, setTiming] = useState<{ openedAt: number; readyAt: number | null }>(() => ({
+    openedAt: performance.now(),
+    readyAt: null,
+  }));
 
   useEffect(() => {
     listener.current = onCode;
   }, [onCode]);
 
+  // The screen stays on while a scanner is open.
+  useEffect(() => {
+    let release: (() => void) | null = null;
+    let closed = false;
+    void platform()
+      .keepAwake.hold()
+      .then((r) => {
+        if (closed) r();
+        else release = r;
+      })
+      .catch(() => undefined);
+    return () => {
+      closed = true;
+      release?.();
+    };
+  }, []);
+
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     let closed = false;
+    const openedAt = performance.now();
+    setTiming({ openedAt, readyAt: null });
     platform()
       .barcode.start({
         video,
@@ -59,13 +87,23 @@ export function useCameraScanner(onCode: (text: string) => void): CameraScanner 
           return;
         }
         session.current = s;
+        setTiming({ openedAt, readyAt: performance.now() });
         setRunning(true);
         setTorchAvailable(s.torchAvailable);
         setCanFlip(s.canFlip);
+        if (s.torchAvailable) void _restoreTorch(s);
       })
       .catch((err: unknown) => {
         if (!closed) setError(String(err));
       });
+    async function _restoreTorch(s: ScannerSession) {
+      try {
+        if ((await platform().preferences.get(torchPreferenceKey)) !== 'on') return;
+        if ((await s.setTorch(true)) && !closed && session.current === s) setTorchOn(true);
+      } catch {
+        // The torch stays off.
+      }
+    }
     return () => {
       closed = true;
       session.current?.stop();
@@ -77,7 +115,12 @@ export function useCameraScanner(onCode: (text: string) => void): CameraScanner 
     const s = session.current;
     if (!s) return;
     const next = !torchOn;
-    if ((await s.setTorch(next)) && session.current === s) setTorchOn(next);
+    if ((await s.setTorch(next)) && session.current === s) {
+      setTorchOn(next);
+      await platform()
+        .preferences.set(torchPreferenceKey, next ? 'on' : 'off')
+        .catch(() => undefined);
+    }
   }, [torchOn]);
 
   const flip = useCallback(async () => {
@@ -95,7 +138,7 @@ export function useCameraScanner(onCode: (text: string) => void): CameraScanner 
     setTorchAvailable(s.torchAvailable);
   }, []);
 
-  return { videoRef, running, torchAvailable, torchOn, canFlip, error, toggleTorch, flip };
+  return { videoRef, running, torchAvailable, torchOn, canFlip, error, toggleTorch, flip, timing };
 }
 
 export interface CameraViewProps {

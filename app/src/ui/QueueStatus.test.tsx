@@ -6,7 +6,8 @@ import { pelkoOtpTokenProvider } from '../services/eduApi';
 import { offlineQueueProvider } from '../services/offlineQueue';
 import { json, startStub, type Stub } from '../testing/stubServer';
 import { renderScreen } from '../testing/renderScreen';
-import { QueueStatus } from './QueueStatus';
+import { QueueStatus, refusalSentence } from './QueueStatus';
+import { lookup } from '../i18n/strings';
 
 setupIonicReact({ mode: 'md' });
 
@@ -87,5 +88,50 @@ describe('QueueStatus', () => {
     fireEvent.click(screen.getByTestId('queue-discard'));
     await waitFor(() => expect(screen.queryByTestId('queue-refused-row')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('queue-status')).toBeNull());
+  });
+});
+
+describe('QueueStatus with its sync line', () => {
+  function showSync(): AppStore {
+    return renderScreen(<QueueStatus withSync />, {
+      env: { PELKO_API_BASE: stub.base },
+      state: (s) => s.set(pelkoOtpTokenProvider, token('2')),
+    }).store;
+  }
+
+  it('shows the last sync and sends what waits on "Sync now"', async () => {
+    const store = showSync();
+    const queue = store.get(offlineQueueProvider);
+    await waitFor(() =>
+      expect(screen.getByTestId('queue-sync-text').textContent).toContain('Not synced yet'),
+    );
+    answers.set(8, 503);
+    await act(async () => {
+      await queue.submit(path, { booking_id: 8 });
+    });
+    fireEvent.click(screen.getByTestId('queue-sync-now'));
+    await waitFor(() =>
+      expect(screen.getByTestId('queue-sync-text').textContent).toBe(
+        'Could not reach the platform — still waiting.',
+      ),
+    );
+    answers.delete(8);
+    fireEvent.click(screen.getByTestId('queue-sync-now'));
+    await waitFor(() => expect(screen.getByTestId('queue-sync-text').textContent).toBe('Sent 1'));
+    expect(queue.getSyncState().lastSyncAt).not.toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('queue-status')).toBeNull());
+  });
+});
+
+describe('refusalSentence', () => {
+  const tr = (k: string) => lookup(k, 'en');
+  it.each([
+    ['Booking #5 is for another event.', 400, 'Booking #5 is for another event.'],
+    [null, 403, lookup('att_err_not_allowed', 'en')],
+    [null, 0, lookup('queue_no_reason', 'en')],
+  ] as const)('reason %s with status %i reads %s', (reason, status, sentence) => {
+    const text = refusalSentence(reason, status, path, tr as never);
+    expect(text).toBe(sentence);
+    expect(text).not.toMatch(/HTTP/);
   });
 });

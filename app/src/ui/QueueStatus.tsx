@@ -4,6 +4,9 @@ import { useAtomValue } from '../state/appStore';
 import { localeProvider, useTr } from '../i18n/localeProvider';
 import type { StringKey } from '../i18n/strings';
 import { asTextOrNull } from '../lib/json';
+import { formatDateTime } from '../lib/dates';
+import { PelkoError } from '../services/eduApi';
+import { errorSentence } from './errorSentence';
 import {
   offlineQueueProvider,
   type OfflineQueue,
@@ -39,6 +42,21 @@ function whenText(iso: string, locale: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
+}
+
+/**
+ * What a person reads for a refusal: the platform's own reason, or a sentence of the refusal's kind. The
+ * status itself is for the "Details" fold.
+ */
+export function refusalSentence(
+  reason: string | null,
+  status: number,
+  path: string,
+  tr: (k: StringKey) => string,
+): string {
+  if (reason !== null && reason.trim() !== '') return reason;
+  if (status <= 0) return tr('queue_no_reason');
+  return errorSentence(new PelkoError(`PELKO ${path} -> HTTP ${status}`, path, status), tr).sentence;
 }
 
 interface SheetLists {
@@ -102,12 +120,15 @@ function QueueSheet({
                   <div className="queue-sheet-text">
                     <span className="queue-sheet-action">{actionTitle(r.action, tr)}</span>
                     <span className="queue-sheet-reason" data-testid="queue-refused-reason">
-                      <bdi>{r.reason ?? tr('queue_no_reason')}</bdi>
+                      <bdi>{refusalSentence(r.reason, r.status, r.action.path, tr)}</bdi>
                     </span>
                     {r.status > 0 && (
-                      <span className="queue-sheet-code" data-testid="queue-refused-status">
-                        <bdi dir="ltr">HTTP {r.status}</bdi>
-                      </span>
+                      <details className="queue-sheet-details">
+                        <summary>{tr('venue_details')}</summary>
+                        <span className="queue-sheet-code" data-testid="queue-refused-status" lang="en">
+                          <bdi dir="ltr">HTTP {r.status}</bdi>
+                        </span>
+                      </details>
                     )}
                     <span className="queue-sheet-when">{whenText(r.action.queuedAt, locale)}</span>
                   </div>
@@ -160,11 +181,84 @@ function QueueSheet({
 }
 
 /**
+ * The scanners' sync line: when the queue last reached the platform, "Sync now", and how the last tap
+ * went. Always shown on a scanner, so the steward knows where she stands even with nothing waiting.
+ */
+function SyncLine({ queue }: { queue: OfflineQueue }) {
+  const tr = useTr();
+  const locale = useAtomValue(localeProvider);
+  const sync = useSyncExternalStore(queue.subscribe, queue.getSyncState);
+  const status = useSyncExternalStore(queue.subscribe, queue.getStatus);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const [, setTick] = useState(0);
+  // "Sent 2" answers the tap; it gives way to the plain line after a while.
+  useEffect(() => {
+    if (result === null) return;
+    const t = setTimeout(() => setResult(null), 6000);
+    return () => clearTimeout(t);
+  }, [result]);
+  useEffect(() => {
+    const t = setInterval(() => setTick((n) => n + 1), 30_000);
+    return () => clearInterval(t);
+  }, []);
+
+  async function _syncNow() {
+    setBusy(true);
+    setResult(null);
+    try {
+      const { sent, waiting } = await queue.syncNow();
+      const n = new Intl.NumberFormat(locale).format(sent);
+      setResult(
+        sent > 0
+          ? tr('venue_sync_sent').replace('{n}', n)
+          : waiting > 0
+            ? tr('venue_sync_unreached')
+            : tr('venue_sync_nothing'),
+      );
+    } catch {
+      setResult(tr('venue_sync_unreached'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const when = sync.lastSyncAt ? formatDateTime(sync.lastSyncAt, locale) : '';
+  const nothingWaiting = status.waiting === 0 && status.waitingForOthers === 0 && status.refused === 0;
+  return (
+    <div className="queue-sync" data-testid="queue-sync">
+      <span className="queue-sync-text" data-testid="queue-sync-text" aria-live="polite">
+        {busy ? (
+          tr('venue_syncing')
+        ) : result !== null ? (
+          result
+        ) : (
+          <>
+            {nothingWaiting && <>{tr('venue_nothing_waiting')} · </>}
+            {when ? fill(tr('venue_last_sync'), { time: when }) : tr('venue_never_synced')}
+          </>
+        )}
+      </span>
+      <IonButton
+        size="small"
+        fill="outline"
+        className="queue-sync-now"
+        data-testid="queue-sync-now"
+        disabled={busy}
+        onClick={() => void _syncNow()}
+      >
+        {tr('venue_sync_now')}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
  * The offline queue's line for the scanner screens: how many actions wait to be sent, how many wait
  * for another user, and — when the platform refused some — a line that opens them with its reasons.
- * Shows nothing while the queue is empty.
+ * Shows nothing while the queue is empty; with `withSync` the sync line stands below it at all times.
  */
-export function QueueStatus() {
+export function QueueStatus({ withSync = false }: { withSync?: boolean } = {}) {
   const tr = useTr();
   const locale = useAtomValue(localeProvider);
   const queue = useAtomValue(offlineQueueProvider);
@@ -222,6 +316,7 @@ export function QueueStatus() {
           )}
         </div>
       )}
+      {withSync && <SyncLine queue={queue} />}
       {used && (
         <QueueSheet
           queue={queue}

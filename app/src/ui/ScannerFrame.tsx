@@ -10,6 +10,7 @@ import { Icon } from './Icon';
 import { Phrase, type PhraseVars } from './Phrase';
 import { ScanBanner, type BannerMessage } from './ScanBanner';
 import { BackButton, ScreenTitle } from './ScreenHeader';
+import { looksEnglish } from './errorSentence';
 import './ScannerFrame.css';
 
 export interface TypedEntry {
@@ -41,6 +42,10 @@ export interface ScannerFrameProps {
   entry: TypedEntry;
   /** Where the actions still waiting in the offline queue are shown. */
   queue?: ReactNode;
+  /** More app-bar actions of the screen, before the camera's own. */
+  actions?: ReactNode;
+  /** Sheets and dialogs of the screen. */
+  children?: ReactNode;
 }
 
 export function ScannerFrame(props: ScannerFrameProps) {
@@ -92,7 +97,11 @@ export function ScannerFrame(props: ScannerFrameProps) {
           <ScreenTitle testId={props.titleTestId}>
             <span className="scanner-title-kind">{tr(props.titleKey)}</span>
             <span className="visually-hidden"> · </span>
-            <span className="scanner-title-event" dir="auto">
+            <span
+              className="scanner-title-event"
+              dir="auto"
+              lang={looksEnglish(props.eventTitle) ? 'en' : undefined}
+            >
               {props.eventTitle}
             </span>
           </ScreenTitle>
@@ -106,6 +115,7 @@ export function ScannerFrame(props: ScannerFrameProps) {
             >
               <Icon slot="icon-only" icon={keypadOutline} />
             </IonButton>
+            {props.actions}
             <CameraToolbarButtons camera={props.camera} withFlip={props.withFlip} />
           </IonButtons>
         </IonToolbar>
@@ -127,6 +137,7 @@ export function ScannerFrame(props: ScannerFrameProps) {
           buttons={buttons}
           onDidDismiss={() => setTyping(false)}
         />
+        {props.children}
       </IonContent>
     </IonPage>
   );

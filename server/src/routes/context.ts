@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import type { RouteModule } from '../platform';
 import { profileCompleteness, profileNudgeBelow } from '../profile';
 import { NoQuery, typed } from '../schemas';
+import { consoleTexts, contextLanguage, moduleTexts, roleTexts, type ContextLanguage } from '../contextTexts';
 import type { User } from '../users';
 
 interface Module {
@@ -15,16 +16,20 @@ interface Module {
   caption: string;
 }
 
-const modules: Record<string, Module> = {
-  discover: { id: 'discover', label: 'Discover', caption: 'Seminars and field days near you' },
-  my_events: { id: 'my_events', label: 'My events', caption: 'Bookings, passes and check-in' },
-  organize: { id: 'organize', label: 'Organize', caption: 'Create, publish and run events' },
-  orgs: { id: 'orgs', label: 'Organizations', caption: 'Join or register an organization' },
-  agri_crm: { id: 'agri_crm', label: 'Farmer CRM', caption: 'Contacts, crops, history' },
-  agri_knowledge: { id: 'agri_knowledge', label: 'Knowledge', caption: 'Videos, guides, IPM' },
-  interests: { id: 'interests', label: 'Interests', caption: 'Crops and topics you follow' },
-  btl_today: { id: 'btl_today', label: 'Today’s activation', caption: 'Checklist, photos, expenses' },
-};
+function moduleIn(id: string, lang: ContextLanguage): Module | null {
+  const texts = Object.prototype.hasOwnProperty.call(moduleTexts, id) ? moduleTexts[id] : undefined;
+  return texts ? { id, label: texts.label[lang], caption: texts.caption[lang] } : null;
+}
+
+/** Each named role in words; a role without words of ours keeps its own name. */
+function roleLabels(names: readonly string[], lang: ContextLanguage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of names) {
+    const texts = Object.prototype.hasOwnProperty.call(roleTexts, name) ? roleTexts[name] : undefined;
+    out[name] = texts ? texts[lang] : name;
+  }
+  return out;
+}
 
 interface Org {
   id: number;
@@ -68,6 +73,8 @@ const Context = Type.Object({
   consoles: Type.Array(Type.Object({ label: Type.String(), caption: Type.String(), url: Type.String() })),
   capabilities: Type.Array(Type.String()),
   roles: Type.Array(Type.String()),
+  /** The roles above and the active one in the caller's language. */
+  roleLabels: Type.Record(Type.String(), Type.String()),
   activeRole: Type.String(),
   profile: Type.Object({ needed: Type.Boolean(), completeness: Type.Integer() }),
   user: Type.Optional(Type.Object({ id: Type.Integer(), name: Type.String() })),
@@ -75,7 +82,8 @@ const Context = Type.Object({
   activeOrg: Type.Optional(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
 
-const homeModules = (role: RoleName) => roleTable[role].modules.map((id) => modules[id]).filter(Boolean);
+const homeModules = (role: RoleName, lang: ContextLanguage) =>
+  roleTable[role].modules.map((id) => moduleIn(id, lang)).filter((m): m is Module => m !== null);
 
 export const contextRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
@@ -84,14 +92,18 @@ export const contextRoutes: RouteModule = (base, platform) => {
   app.get(
     '/v1/me/context',
     { config: { access: 'anyCaller' }, schema: { querystring: NoQuery, response: { 200: Context } } },
-    async (req) => {
+    async (req, reply) => {
+      // The texts follow the caller's interface language, so caches must keep the languages apart.
+      const lang = contextLanguage(req.headers['accept-language']);
+      void reply.header('Vary', 'Accept-Language').header('Content-Language', lang);
       const caller = req.caller;
       if (!caller) {
         return {
-          homeModules: homeModules(roles.visitor),
+          homeModules: homeModules(roles.visitor, lang),
           consoles: [],
           capabilities: [...roleTable.visitor.capabilities],
           roles: [],
+          roleLabels: roleLabels([roles.visitor], lang),
           activeRole: roles.visitor,
           profile: { needed: false, completeness: 0 },
         };
@@ -107,24 +119,25 @@ export const contextRoutes: RouteModule = (base, platform) => {
       const consoles = [];
       if ((role === roles.manager || role === roles.admin) && org) {
         consoles.push({
-          label: 'Organizer console',
-          caption: `${org.name}: events, tiers, payments and reports`,
+          label: consoleTexts.organizerLabel[lang],
+          caption: `${org.name}: ${consoleTexts.organizerCaption[lang]}`,
           url: `${origin}/console/orgs/${org.id}`,
         });
       }
       if (role === roles.admin) {
         consoles.push({
-          label: 'Admin console',
-          caption: 'Organizations, users and approvals',
+          label: consoleTexts.adminLabel[lang],
+          caption: consoleTexts.adminCaption[lang],
           url: `${origin}/console/admin`,
         });
       }
       const completeness = profileCompleteness(db, user.id, user.name);
       return {
-        homeModules: homeModules(isRoleName(role) ? role : roles.attendee),
+        homeModules: homeModules(isRoleName(role) ? role : roles.attendee, lang),
         consoles,
         capabilities: [...entry.capabilities],
         roles: user.roles,
+        roleLabels: roleLabels([...new Set([...user.roles, role])], lang),
         activeRole: role,
         profile: { needed: completeness < profileNudgeBelow, completeness },
         user: { id: user.id, name: user.name },

@@ -60,8 +60,9 @@ function fakeCameras(opts: { cameras: number; torchOn: string[] }) {
 }
 
 /** Stands in for the video element: no media pipeline here, and no frame ever becomes ready. */
-function video(ready = false): HTMLVideoElement {
+function video(ready = false, shown?: () => boolean): HTMLVideoElement {
   return {
+    ...(shown ? { checkVisibility: shown } : {}),
     srcObject: null,
     muted: false,
     readyState: ready ? 4 : 0,
@@ -127,6 +128,44 @@ describe('web camera session', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(seen).toEqual(['pelko:checkin:7:42']);
     decoded = [];
+  });
+
+  it('releases the camera while its page is hidden, and reads the same code again once shown', async () => {
+    const cams = fakeCameras({ cameras: 1, torchOn: ['environment'] });
+    const seen: string[] = [];
+    let shown = true;
+    const el = video(true, () => shown);
+    decoded = [{ rawValue: 'pelko:checkin:7:42' }];
+    const session = await webBarcodeScanner.start({ video: el, onCode: (t) => seen.push(t) });
+    expect(await session.setTorch(true)).toBe(true);
+    await vi.waitFor(() => expect(seen).toEqual(['pelko:checkin:7:42']));
+    shown = false;
+    await vi.waitFor(() => expect(cams.tracks[0].stopped).toBe(true));
+    expect(el.srcObject).toBeNull();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(cams.tracks).toHaveLength(1);
+    shown = true;
+    await vi.waitFor(() => expect(seen).toEqual(['pelko:checkin:7:42', 'pelko:checkin:7:42']));
+    expect(cams.tracks.map((t) => t.stopped)).toEqual([true, false]);
+    // The torch that was on is lit again on the camera opened anew.
+    expect(cams.tracks[1].constraints).toEqual([{ advanced: [{ torch: true }] }]);
+    session.stop();
+    expect(cams.tracks[1].stopped).toBe(true);
+    decoded = [];
+  });
+
+  it('stays released when stopped while hidden', async () => {
+    const cams = fakeCameras({ cameras: 1, torchOn: [] });
+    let shown = false;
+    const session = await webBarcodeScanner.start({
+      video: video(true, () => shown),
+      onCode: () => undefined,
+    });
+    await vi.waitFor(() => expect(cams.tracks[0].stopped).toBe(true));
+    session.stop();
+    shown = true;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(cams.tracks).toHaveLength(1);
   });
 
   it('a phone with one camera cannot flip', async () => {

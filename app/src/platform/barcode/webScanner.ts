@@ -18,6 +18,19 @@ export function distinctReporter(onCode: (text: string) => void): (text: string)
   };
 }
 
+/**
+ * Whether the preview is on the screen. The router keeps a page it has left in the document, hidden
+ * (and shows it again when the same screen is opened next): a scanner there must not hold the camera.
+ * Without the browser's visibility check an element counts as shown.
+ */
+export function previewShown(video: HTMLVideoElement): boolean {
+  if (video.isConnected === false) return false;
+  return typeof video.checkVisibility !== 'function' || video.checkVisibility();
+}
+
+/** How often a hidden preview is looked at again. */
+const hiddenPollMs = 250;
+
 /** Whether the track can light a torch; browsers without capabilities report none. */
 export function trackHasTorch(track: MediaStreamTrack | undefined): boolean {
   const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
@@ -33,7 +46,9 @@ class WebScannerSession implements ScannerSession {
   private generation = 0;
   private facing: 'environment' | 'user';
   private flipping: Promise<void> | null = null;
-  private readonly report: (text: string) => void;
+  private report: (text: string) => void;
+  private hiddenTimer: ReturnType<typeof setTimeout> | null = null;
+  private torchOn = false;
   torchAvailable = false;
   canFlip = false;
 
@@ -62,7 +77,29 @@ class WebScannerSession implements ScannerSession {
     video.setAttribute('playsinline', 'true');
     await video.play().catch(() => undefined);
     if (this.stopped || generation !== this.generation) return;
+    if (this.torchOn && this.torchAvailable) await this.setTorch(true);
     this.loop(generation);
+  }
+
+  /**
+   * The preview went off the screen: the camera is released until it is shown again, then opened anew,
+   * and a code already reported before counts as new (the scanner is in use again).
+   */
+  private sleepWhileHidden(): void {
+    this.releaseStream();
+    const look = () => {
+      this.hiddenTimer = null;
+      if (this.stopped) return;
+      if (!previewShown(this.options.video)) {
+        this.hiddenTimer = setTimeout(look, hiddenPollMs);
+        return;
+      }
+      this.report = distinctReporter(this.options.onCode);
+      this.open().catch((err: unknown) => {
+        if (!this.stopped) this.options.onError?.(err);
+      });
+    };
+    this.hiddenTimer = setTimeout(look, hiddenPollMs);
   }
 
   private async countCameras(): Promise<number> {
@@ -84,6 +121,10 @@ class WebScannerSession implements ScannerSession {
     const tick = async () => {
       if (!this.live(generation)) return;
       const video = this.options.video;
+      if (!previewShown(video)) {
+        this.sleepWhileHidden();
+        return;
+      }
       // A frame that arrives while the previous one is still decoding is dropped.
       if (!decoding && video.readyState >= 2 && video.videoWidth > 0) {
         decoding = true;
@@ -109,6 +150,7 @@ class WebScannerSession implements ScannerSession {
         this.releaseStream();
         this.facing = before === 'environment' ? 'user' : 'environment';
         this.torchAvailable = false;
+        this.torchOn = false;
         if (this.stopped) return;
         try {
           await this.open();
@@ -130,6 +172,7 @@ class WebScannerSession implements ScannerSession {
     if (!track || !this.torchAvailable) return false;
     try {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      this.torchOn = on;
       return true;
     } catch {
       return false;
@@ -146,6 +189,8 @@ class WebScannerSession implements ScannerSession {
 
   stop(): void {
     this.stopped = true;
+    if (this.hiddenTimer !== null) clearTimeout(this.hiddenTimer);
+    this.hiddenTimer = null;
     this.releaseStream();
   }
 }

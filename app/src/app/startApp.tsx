@@ -1,0 +1,73 @@
+// The app proper, loaded by the first script (main.tsx) and preloaded by the page alongside it.
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '../theme/theme.css';
+import './app.css';
+import { appStore, Provider } from '../state/appStore';
+import { VantiroApp } from './VantiroApp';
+import { platform } from '../platform/platform';
+import { envProvider } from '../platform/envFile/envCell';
+import {
+  decodePelkoJwtRoles,
+  pelkoApiProvider,
+  pelkoOtpRolesProvider,
+  pelkoOtpTokenProvider,
+} from '../services/eduApi';
+import { readOtpToken } from '../services/otpTokenStore';
+import { signOutHook } from '../services/signOut';
+import { startOfflineQueueSync } from '../services/offlineQueue';
+import { ApiClient } from '../common/apiClient';
+import { localeController } from '../i18n/localeProvider';
+import { applyEduTheme } from '../theme/buildEduTheme';
+import { registerServiceWorker } from './serviceWorker';
+import { prefetchGateScreen } from './AuthGate';
+
+/**
+ * Starts the app once the first script has asked for the environment file (`env`, {} when there is
+ * none): the stored preferences and sign-in are read meanwhile, then the app is drawn.
+ */
+export async function startApp(env: Promise<Record<string, string>>): Promise<void> {
+  applyEduTheme(document);
+
+  const prefs = platform().preferences;
+  try {
+    if ((await prefs.get('qen.spoken_language')) === null) await prefs.set('qen.spoken_language', 'en');
+  } catch {
+    // A missing preference store only loses the default; the app still starts.
+  }
+
+  const token = await readOtpToken().catch(() => null);
+  if (token) {
+    appStore.set(pelkoOtpTokenProvider, token);
+    appStore.set(pelkoOtpRolesProvider, decodePelkoJwtRoles(token));
+  }
+
+  appStore.set(envProvider, await env);
+  // The gate's branch is known now (the app with a stored sign-in or without a service to sign in to):
+  // its files load while the splash shows.
+  prefetchGateScreen(Boolean(token) || appStore.get(pelkoApiProvider) === null);
+
+  ApiClient.onUnauthorized = signOutHook;
+  // Queued actions go on start-up, when the network comes back and after each sign-in.
+  startOfflineQueueSync();
+
+  await localeController.load().catch(() => undefined);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <Provider store={appStore}>
+      <VantiroApp />
+    </Provider>,
+  );
+  registerServiceWorker();
+}

@@ -1,0 +1,42 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { MemoryRouter } from 'react-router-dom';
+import { appStore, Provider } from '../state/appStore';
+import { setPlatform } from '../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { SettingsScreen } from './SettingsScreen';
+
+setupIonicReact({ mode: 'md' });
+
+let p: MemoryPlatform;
+beforeAll(() => {
+  p = memoryPlatform();
+  setPlatform(p);
+});
+afterEach(cleanup);
+
+function show() {
+  render(
+    <Provider store={appStore}>
+      <IonApp>
+        <MemoryRouter>
+          <SettingsScreen />
+        </MemoryRouter>
+      </IonApp>
+    </Provider>,
+  );
+}
+
+describe('the scanning switches', () => {
+  it.each([
+    ['scan-speak-results', 'pelko.scan_speak_results'],
+    ['scan-vibrate-results', 'pelko.scan_vibrate_results'],
+  ])('%s starts on and is stored off when switched', async (testId, key) => {
+    show();
+    const toggle = await screen.findByTestId(testId);
+    expect(toggle.getAttribute('checked')).not.toBe('false');
+    fireEvent(toggle, new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
+    await waitFor(async () => expect(await p.preferences.get(key)).toBe('false'));
+  });
+});
