@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { IonButtons, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useTr } from '../i18n/localeProvider';
 import { useNav, useResultSlot } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
@@ -13,6 +13,10 @@ export function ScanCodeScreen() {
   const tr = useTr();
   const nav = useNav();
   const done = useRef(false);
+  // The router may show this same page again for the next scan: each showing reads one code anew.
+  useIonViewWillEnter(() => {
+    done.current = false;
+  });
 
   const _onDetect = useCallback(
     (text: string) => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { cameraReverseOutline, flash, flashOffOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { useTr } from '../i18n/localeProvider';
@@ -48,22 +48,32 @@ export function useCameraScanner(onCode: (text: string) => void): CameraScanner 
     listener.current = onCode;
   }, [onCode]);
 
-  // The screen stays on while a scanner is open.
-  useEffect(() => {
-    let release: (() => void) | null = null;
-    let closed = false;
+  // The screen stays on while a scanner is shown; a scanner page kept hidden by the router lets it sleep.
+  const awake = useRef<{ release: (() => void) | null; wanted: boolean }>({ release: null, wanted: false });
+  const holdAwake = useCallback(() => {
+    const state = awake.current;
+    if (state.wanted) return;
+    state.wanted = true;
     void platform()
       .keepAwake.hold()
       .then((r) => {
-        if (closed) r();
-        else release = r;
+        if (!state.wanted) r();
+        else state.release = r;
       })
       .catch(() => undefined);
-    return () => {
-      closed = true;
-      release?.();
-    };
   }, []);
+  const letSleep = useCallback(() => {
+    const state = awake.current;
+    state.wanted = false;
+    state.release?.();
+    state.release = null;
+  }, []);
+  useEffect(() => {
+    holdAwake();
+    return letSleep;
+  }, [holdAwake, letSleep]);
+  useIonViewWillEnter(holdAwake);
+  useIonViewDidLeave(letSleep);
 
   useEffect(() => {
     const video = videoRef.current;
