@@ -9,6 +9,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eSuite } from './harness/suite';
+import { callPlatform, type Json } from './harness/api';
 import { distDir } from './harness/paths';
 import { launchApp, passSplash } from './harness/app';
 import { visiblePage } from './harness/ionic';
@@ -22,23 +23,8 @@ const suite = e2eSuite();
 const attendee = '+923001234567';
 const organizer = '+923331112222';
 
-interface Json {
-  [key: string]: unknown;
-}
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
-  const res = await fetch(suite.platform.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} -> HTTP ${res.status}: ${text}`);
-  return JSON.parse(text) as Json;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callPlatform(suite.platform, method, path, token, body);
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
 

@@ -4,6 +4,7 @@
 // online and offline without moving the event's real counts.
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './harness/suite';
+import { callPlatform, type Json } from './harness/api';
 import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { setFakeQr } from './harness/camera';
@@ -22,23 +23,8 @@ const suite = e2eSuite();
 const ayesha = '+923001234567';
 const organizer = '+923331112222';
 
-interface Json {
-  [key: string]: unknown;
-}
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
-  const res = await fetch(suite.platform.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} -> HTTP ${res.status}: ${text}`);
-  return JSON.parse(text) as Json;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callPlatform(suite.platform, method, path, token, body);
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
 

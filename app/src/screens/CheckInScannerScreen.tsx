@@ -12,6 +12,7 @@ import { useStillShown } from '../ui/useStillShown';
 import { useCameraScanner } from '../ui/CameraView';
 import { useScanBanner } from '../ui/ScanBanner';
 import { ScannerFrame } from '../ui/ScannerFrame';
+import { practiceScanFlash } from './practiceScan';
 import { QueueStatus } from '../ui/QueueStatus';
 import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
 import { ServiceOffError } from '../ui/errorSentence';
@@ -27,7 +28,6 @@ import {
   type AttendeeView,
 } from '../services/attendeesApi';
 import { NameSearchSheet } from './CheckInScannerScreenNameSearch';
-import { submitPracticeScan } from '../services/drillApi';
 import {
   checkInAnswerOutcome,
   checkInErrorFlash,
@@ -36,9 +36,7 @@ import {
   checkInStep,
   checkInSubmitOutcome,
   checkInVerifyOutcome,
-  drillMs,
   flashMessage,
-  practiceFlash,
   freshScanMemory,
   isDefiniteRefusal,
   scanErrorFlash,
@@ -160,20 +158,10 @@ export function CheckInScannerScreen() {
    */
   const _practice = (qr: string) =>
     requests.run(async () => {
-      const now = performance.now();
-      try {
-        const sentNow = await submitPracticeScan(api, queue, eventId, {
-          qr,
-          scannedAt: new Date().toISOString(),
-          focusMs: drillMs(camera.timing.openedAt, camera.timing.readyAt),
-          decodeMs: drillMs(camera.timing.readyAt, now),
-        });
-        if (!stillShown()) return;
-        _flash(practiceFlash(sentNow));
-        if (sentNow) flushAfterServiceAnswer();
-      } catch (err) {
-        if (stillShown()) _flash(scanErrorFlash(err));
-      }
+      const { flash, sentNow } = await practiceScanFlash({ api, queue, eventId, timing: camera.timing }, qr);
+      if (!stillShown()) return;
+      _flash(flash);
+      if (sentNow) flushAfterServiceAnswer();
     });
 
   /** A person chosen by name: checked in exactly as a scan of their booking would be. */

@@ -3,7 +3,6 @@ import { paths } from '../navigation/screens';
 import { useAtomValue } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
 import { flushAfterServiceAnswer, offlineQueueProvider } from '../services/offlineQueue';
-import { submitPracticeScan } from '../services/drillApi';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useResultSlot } from '../navigation/navigation';
 import { useTr } from '../i18n/localeProvider';
@@ -11,6 +10,7 @@ import { useStillShown } from '../ui/useStillShown';
 import { useCameraScanner } from '../ui/CameraView';
 import { useScanBanner } from '../ui/ScanBanner';
 import { ScannerFrame } from '../ui/ScannerFrame';
+import { practiceScanFlash } from './practiceScan';
 import { QueueStatus } from '../ui/QueueStatus';
 import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
 import { ServiceOffError } from '../ui/errorSentence';
@@ -22,9 +22,7 @@ import {
   gateCheckInOutcome,
   gateFlashMs,
   gateStatusLine,
-  drillMs,
   gateStep,
-  practiceFlash,
   passCodeMaxLength,
   scanErrorFlash,
   typedEntry,
@@ -91,20 +89,10 @@ export function GateScannerScreen() {
   // real admission ever does.
   const _practice = (qr: string) =>
     requests.run(async () => {
-      const now = performance.now();
-      try {
-        const sentNow = await submitPracticeScan(api, queue, eventId, {
-          qr,
-          scannedAt: new Date().toISOString(),
-          focusMs: drillMs(camera.timing.openedAt, camera.timing.readyAt),
-          decodeMs: drillMs(camera.timing.readyAt, now),
-        });
-        if (!stillShown()) return;
-        _flash(practiceFlash(sentNow));
-        if (sentNow) flushAfterServiceAnswer();
-      } catch (err) {
-        if (stillShown()) _flash(scanErrorFlash(err));
-      }
+      const { flash, sentNow } = await practiceScanFlash({ api, queue, eventId, timing: camera.timing }, qr);
+      if (!stillShown()) return;
+      _flash(flash);
+      if (sentNow) flushAfterServiceAnswer();
     });
 
   const _onDetect = (text: string) => {
