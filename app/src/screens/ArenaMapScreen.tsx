@@ -1,6 +1,6 @@
 // The live floor plan of an event's venue: zones, seats, people, raised hands, clusters and the heat map,
 // kept current by the arena socket and a reload every 5 seconds. Opened with the event's id.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { flameOutline, handLeftOutline, mapOutline, peopleOutline, walkOutline } from 'ionicons/icons';
 import { appStore } from '../state/appStore';
@@ -63,6 +63,35 @@ function SeatIcon({ label }: { label?: string }) {
 }
 
 const errorText = (e: unknown) => String(e);
+
+/** One map layer's on/off button in the app bar: full white when on, 54 % white when off. */
+function LayerToggle({
+  name,
+  label,
+  on,
+  onToggle,
+  children,
+}: {
+  name: string;
+  label: string;
+  on: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) {
+  const colour = on ? '#fff' : 'rgba(255, 255, 255, 0.54)';
+  return (
+    <IonButton
+      data-testid={`arena-toggle-${name}`}
+      aria-label={label}
+      title={label}
+      aria-pressed={on ? 'true' : 'false'}
+      style={{ color: colour, '--color': colour } as CSSProperties}
+      onClick={onToggle}
+    >
+      {children}
+    </IonButton>
+  );
+}
 
 export function ArenaMapScreen() {
   useResultSlot();
@@ -340,12 +369,6 @@ export function ArenaMapScreen() {
     [0xff7e57c2, tr('arena_legend_cluster')],
   ];
 
-  // Full white when the layer is on, 54 % white when off.
-  const toggle = (on: boolean): CSSProperties => {
-    const colour = on ? '#fff' : 'rgba(255, 255, 255, 0.54)';
-    return { color: colour, '--color': colour } as CSSProperties;
-  };
-
   return (
     <IonPage data-testid="arena-map">
       <IonHeader className="ion-no-border">
@@ -355,36 +378,30 @@ export function ArenaMapScreen() {
           </IonButtons>
           <ScreenTitle>{tr('arena_title')}</ScreenTitle>
           <IonButtons slot="end">
-            <IonButton
-              data-testid="arena-toggle-seats"
-              aria-label={tr('arena_layer_seats')}
-              title={tr('arena_layer_seats')}
-              aria-pressed={showSeats ? 'true' : 'false'}
-              style={toggle(showSeats)}
-              onClick={() => setShowSeats((v) => !v)}
+            <LayerToggle
+              name="seats"
+              label={tr('arena_layer_seats')}
+              on={showSeats}
+              onToggle={() => setShowSeats((v) => !v)}
             >
               <SeatIcon />
-            </IonButton>
-            <IonButton
-              data-testid="arena-toggle-clusters"
-              aria-label={tr('arena_layer_clusters')}
-              title={tr('arena_layer_clusters')}
-              aria-pressed={showClusters ? 'true' : 'false'}
-              style={toggle(showClusters)}
-              onClick={toggleClusters}
+            </LayerToggle>
+            <LayerToggle
+              name="clusters"
+              label={tr('arena_layer_clusters')}
+              on={showClusters}
+              onToggle={toggleClusters}
             >
               <Icon slot="icon-only" icon={peopleOutline} />
-            </IonButton>
-            <IonButton
-              data-testid="arena-toggle-heatmap"
-              aria-label={tr('arena_layer_heatmap')}
-              title={tr('arena_layer_heatmap')}
-              aria-pressed={showHeatmap ? 'true' : 'false'}
-              style={toggle(showHeatmap)}
-              onClick={toggleHeatmap}
+            </LayerToggle>
+            <LayerToggle
+              name="heatmap"
+              label={tr('arena_layer_heatmap')}
+              on={showHeatmap}
+              onToggle={toggleHeatmap}
             >
               <Icon slot="icon-only" icon={flameOutline} />
-            </IonButton>
+            </LayerToggle>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

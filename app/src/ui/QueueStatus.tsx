@@ -44,6 +44,31 @@ function whenText(iso: string, locale: string): string {
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
 }
 
+/** The sheet's "Discard" of one action. */
+function DiscardButton({
+  disabled,
+  testId,
+  onDiscard,
+}: {
+  disabled: boolean;
+  testId: string;
+  onDiscard: () => void;
+}) {
+  const tr = useTr();
+  return (
+    <IonButton
+      fill="outline"
+      size="small"
+      color="danger"
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onDiscard}
+    >
+      {tr('queue_discard')}
+    </IonButton>
+  );
+}
+
 /**
  * What a person reads for a refusal: the platform's own reason, or a sentence of the refusal's kind. The
  * status itself is for the "Details" fold.
@@ -132,16 +157,11 @@ function QueueSheet({
                     )}
                     <span className="queue-sheet-when">{whenText(r.action.queuedAt, locale)}</span>
                   </div>
-                  <IonButton
-                    fill="outline"
-                    size="small"
-                    color="danger"
+                  <DiscardButton
                     disabled={busy}
-                    data-testid="queue-discard"
-                    onClick={() => void _discard('refused', key)}
-                  >
-                    {tr('queue_discard')}
-                  </IonButton>
+                    testId="queue-discard"
+                    onDiscard={() => void _discard('refused', key)}
+                  />
                 </li>
               ))}
             </ul>
@@ -157,16 +177,11 @@ function QueueSheet({
                     <span className="queue-sheet-action">{actionTitle(action, tr)}</span>
                     <span className="queue-sheet-when">{whenText(action.queuedAt, locale)}</span>
                   </div>
-                  <IonButton
-                    fill="outline"
-                    size="small"
-                    color="danger"
+                  <DiscardButton
                     disabled={busy}
-                    data-testid="queue-discard-other"
-                    onClick={() => void _discard('pending', key)}
-                  >
-                    {tr('queue_discard')}
-                  </IonButton>
+                    testId="queue-discard-other"
+                    onDiscard={() => void _discard('pending', key)}
+                  />
                 </li>
               ))}
             </ul>
