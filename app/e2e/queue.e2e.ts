@@ -233,8 +233,10 @@ describe('the offline queue behind a captive network', () => {
       await refusedLine.click();
       const sheet = phone.page.getByTestId('queue-sheet');
       const status = sheet.getByTestId('queue-refused-status');
-      await expect.poll(() => status.innerText().catch(() => ''), { timeout: 10_000 }).toMatch(/HTTP 4\d\d/);
       expect(await sheet.getByTestId('queue-refused-reason').innerText()).not.toBe('');
+      // The status code sits behind "Details"; it is shown once they are opened.
+      await sheet.locator('.queue-sheet-details summary').click();
+      await expect.poll(() => status.innerText().catch(() => ''), { timeout: 10_000 }).toMatch(/HTTP 4\d\d/);
       expect(await sheet.getByTestId('queue-refused-row').innerText()).toContain('999999');
       // The sheet slides up; picture it once it stands still.
       const discard = sheet.getByTestId('queue-discard');
