@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerComponent } from './ionicPerComponent';
+import { splitTexts } from './splitTexts';
 
 // @ionic/react imports every component module and declares no sideEffects, so a default build carries
 // all of Ionic. These modules only define components: telling the bundler so lets it drop the unused.
@@ -117,6 +118,7 @@ function preloadStartChunks(modules: RegExp[]): Plugin {
 export default defineConfig({
   plugins: [
     ionicPerComponent(),
+    splitTexts(),
     react(),
     // The web build's offline shell: every file of the app precached by a service worker, so a reload
     // without network still opens it. The Android app carries its files and registers no worker.

@@ -15,11 +15,11 @@ import { shot } from './harness/screenshots';
 import { apiSignIn, preferenceStorageKey } from './harness/signIn';
 import { checkScreen } from './harness/a11y';
 import type { PhonePage } from './harness/browser';
-import { lookup, type StringKey } from '../src/i18n/strings';
+import { strings, type StringKey } from '../src/i18n/strings';
 
 type Locale = 'en' | 'ur';
 const locales: Locale[] = ['en', 'ur'];
-const say = (key: StringKey, locale: Locale) => lookup(key, locale);
+const say = (key: StringKey, locale: Locale) => strings[key][locale];
 
 const suite = e2eSuite();
 const attendee = '+923001234567';

@@ -27,6 +27,19 @@ async function openScanner(phone: PhonePage): Promise<void> {
 }
 
 describe('the built app', () => {
+  it('carries English in the scripts of its first page, and each other language in a file of its own', async () => {
+    const base = suite.platform.url;
+    const page = await (await fetch(`${base}/`)).text();
+    const scripts = [
+      ...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+    ].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(1);
+    const first = (await Promise.all(scripts.map(async (s) => (await fetch(base + s)).text()))).join('\n');
+    // "Settings" in English, Urdu, Arabic and Hindi.
+    expect(first).toContain('Settings');
+    for (const text of ['ترتیبات', 'الإعدادات', 'सेटिंग्स']) expect(first).not.toContain(text);
+  });
+
   it('starts a new phone through the launch splash to its first screen', async () => {
     const phone = await suite.phone();
     await phone.goto('/');

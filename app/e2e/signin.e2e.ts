@@ -128,6 +128,8 @@ describe('signed in', () => {
     await expect.poll(() => phone.page.evaluate(() => document.documentElement.lang)).toBe('ar');
     expect(await phone.page.getByTestId('splash').count()).toBe(0);
     await expect.poll(() => homeShown(phone)).toBe(true);
+    // The Arabic texts arrived with the switch: home reads in Arabic before any reload.
+    await expect.poll(() => visiblePage(phone).getByTestId('more-section').innerText()).toContain('المزيد');
 
     await phone.page.reload();
     await passSplash(phone);

@@ -14,10 +14,10 @@ import { apiSignIn, preferenceStorageKey } from './harness/signIn';
 import { checkScreen } from './harness/a11y';
 import { pickPhotoWith } from './harness/photos';
 import type { PhonePage } from './harness/browser';
-import { lookup, type StringKey } from '../src/i18n/strings';
+import { strings, type StringKey } from '../src/i18n/strings';
 
 type Locale = 'en' | 'ur';
-const say = (key: StringKey, locale: Locale) => lookup(key, locale);
+const say = (key: StringKey, locale: Locale) => strings[key][locale];
 
 const suite = e2eSuite();
 const ayesha = '+923001234567';

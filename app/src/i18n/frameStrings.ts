@@ -20,6 +20,15 @@ export const frameStrings = {
     es: 'No se pudo cargar esta pantalla. Revisa tu conexión e inténtalo de nuevo.',
     hi: 'यह स्क्रीन लोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   },
+  language_load_failed: {
+    en: 'This language could not be loaded. Check your connection and try again.',
+    ur: 'یہ زبان لوڈ نہیں ہو سکی۔ اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
+    ar: 'تعذر تحميل هذه اللغة. تحقق من اتصالك وحاول مرة أخرى.',
+    tr: 'Bu dil yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
+    ru: 'Не удалось загрузить этот язык. Проверьте подключение и повторите попытку.',
+    es: 'No se pudo cargar este idioma. Revisa tu conexión e inténtalo de nuevo.',
+    hi: 'यह भाषा लोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+  },
   try_again: {
     en: 'Try again',
     ur: 'دوبارہ کوشش کریں',

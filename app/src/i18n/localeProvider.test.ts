@@ -112,3 +112,40 @@ describe('isRtl', () => {
     expect(isRtl(code)).toBe(rtl);
   });
 });
+
+describe('a language whose texts cannot be loaded', () => {
+  // A fresh copy of the controller over texts that are not at hand and fail to arrive.
+  async function freshController() {
+    const { vi } = await import('vitest');
+    vi.resetModules();
+    vi.doMock('./texts', async (original) => ({
+      ...(await original<typeof import('./texts')>()),
+      hasTexts: (code: string) => code === 'en',
+      loadTexts: (code: string) =>
+        code === 'en' ? Promise.resolve() : Promise.reject(new Error('chunk did not arrive')),
+    }));
+    const fresh = await import('./localeProvider');
+    const platformModule = await import('../platform/platform');
+    platformModule.setPlatform(p);
+    vi.doUnmock('./texts');
+    return fresh;
+  }
+
+  it('keeps English at start-up and keeps the stored choice for the next start', async () => {
+    p.preferences.data.set('pelko.ui_locale', 'ur');
+    const { LocaleController: Fresh } = await freshController();
+    const c = new Fresh();
+    await c.load();
+    expect(c.code).toBe('en');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(p.preferences.data.get('pelko.ui_locale')).toBe('ur');
+  });
+
+  it('refuses a change, leaving the language and the stored choice as they were', async () => {
+    const { LocaleController: Fresh } = await freshController();
+    const c = new Fresh();
+    await expect(c.set('hi')).rejects.toThrow('chunk did not arrive');
+    expect(c.code).toBe('en');
+    expect(p.preferences.data.has('pelko.ui_locale')).toBe(false);
+  });
+});

@@ -4,8 +4,9 @@ import { useCallback } from 'react';
 import { appStore, atom, useAtomValue } from '../state/appStore';
 import type { Atom, PrimitiveAtom } from '../state/appStore';
 import { platform } from '../platform/platform';
-import { isLocaleCode, lookup } from './strings';
-import type { LocaleCode, StringKey } from './strings';
+import { isLocaleCode, type LocaleCode } from './locales';
+import type { StringKey } from './strings';
+import { hasTexts, loadTexts, lookup } from './texts';
 
 export const uiLocaleKey = 'pelko.ui_locale';
 
@@ -30,15 +31,27 @@ export class LocaleController {
     return appStore.get(this._code);
   }
 
-  /** Restores the stored choice; an absent or unknown stored code keeps the current one. */
+  /**
+   * Restores the stored choice, with its texts loaded. An absent or unknown stored code keeps the
+   * current one, and so do texts that cannot be loaded (the choice stays stored for the next start).
+   */
   async load(): Promise<void> {
     const stored = await platform().preferences.get(uiLocaleKey);
-    if (isLocaleCode(stored)) appStore.set(this._code, stored);
+    if (isLocaleCode(stored)) {
+      const loaded = await loadTexts(stored).then(
+        () => true,
+        () => false,
+      );
+      if (loaded) appStore.set(this._code, stored);
+    }
     applyToDocument(this.code);
   }
 
+  /** Switches to `code` once its texts are loaded; rejects, changing nothing, when they cannot be. */
   async set(code: string): Promise<void> {
     if (!isLocaleCode(code) || code === this.code) return;
+    // Texts already at hand switch at once, before the store has answered.
+    if (!hasTexts(code)) await loadTexts(code);
     appStore.set(this._code, code);
     applyToDocument(code);
     await platform().preferences.set(uiLocaleKey, code);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coreStrings, languageNameOf, localeCodes, lookup, strings } from './strings';
+import { coreStrings, languageNameOf, localeCodes, strings } from './strings';
+import { lookup } from './texts';
 import type { LocaleCode } from './strings';
 
 const rows = Object.entries(strings) as [string, Record<LocaleCode, string>][];

@@ -1,6 +1,7 @@
 // The interface string table: every translated fixed text of the app, in all seven interface languages.
-// It is needed by the first screen, so it stays plain object literals with no loader behind them; each
-// feature keeps its texts in a file of its own, spread into the one table here.
+// Each feature keeps its texts in a file of its own, spread into the one table here. The app reads it
+// through `texts.ts`, one language at a time: the build ships English with the first screen and every
+// other language as a chunk of its own.
 
 import { arenaStrings } from './arenaStrings';
 import { meetingStrings } from './meetingStrings';
@@ -15,24 +16,15 @@ import { scannerStrings } from './scannerStrings';
 import { venueStrings } from './venueStrings';
 import { promoStrings } from './promoStrings';
 
-export { isLocaleCode, localeCodes, type LocaleCode, type Translations } from './locales';
-import { isLocaleCode, type LocaleCode, type Translations } from './locales';
-
-/** Each language's name in its own language, as the pickers show it. */
-export const languageNames: Readonly<Record<LocaleCode, string>> = {
-  en: 'English',
-  ur: 'اردو',
-  ar: 'العربية',
-  tr: 'Türkçe',
-  ru: 'Русский',
-  es: 'Español',
-  hi: 'हिन्दी',
-};
-
-/** The own name of a language; "English" for a code the app does not know. */
-export function languageNameOf(code: string): string {
-  return isLocaleCode(code) ? languageNames[code] : languageNames.en;
-}
+export {
+  isLocaleCode,
+  languageNameOf,
+  languageNames,
+  localeCodes,
+  type LocaleCode,
+  type Translations,
+} from './locales';
+import type { Translations } from './locales';
 
 export const coreStrings = {
   more: { en: 'More', ur: 'مزید', ar: 'المزيد', tr: 'Daha fazla', ru: 'Ещё', es: 'Más', hi: 'अधिक' },
@@ -1306,16 +1298,3 @@ export const strings = {
 
 /** A key of the string table; screens can only ask for texts that exist. */
 export type StringKey = keyof typeof strings;
-
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
-
-/**
- * The text of `key` in language `code`: an unknown key gives the key itself (so a misspelt key shows up
- * on screen instead of a blank), a language without a text gives the English one.
- */
-export function lookup(key: string, code: string): string {
-  if (!hasOwn(strings, key)) return key;
-  const entry: Partial<Record<string, string>> = strings[key as StringKey];
-  const own = hasOwn(entry, code) ? entry[code] : undefined;
-  return own || entry.en || key;
-}

@@ -41,7 +41,7 @@ import {
 } from 'ionicons/icons';
 import { appStore, loadable, useAtomValue } from '../state/appStore';
 import { useTr } from '../i18n/localeProvider';
-import { languageNameOf } from '../i18n/strings';
+import { languageNameOf } from '../i18n/locales';
 import { asList, asMap, asMapList, asText, type JsonMap } from '../lib/json';
 import {
   inboxUnreadProvider,

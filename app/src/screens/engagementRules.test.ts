@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lookup, type StringKey } from '../i18n/strings';
+import type { StringKey } from '../i18n/strings';
+import { lookup } from '../i18n/texts';
 import { TimeoutError } from '../lib/http';
 import { PelkoError, PelkoFormatError } from '../services/eduApi';
 import {

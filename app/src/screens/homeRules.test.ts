@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lookup, strings, type StringKey } from '../i18n/strings';
+import { strings, type StringKey } from '../i18n/strings';
+import { lookup } from '../i18n/texts';
 import {
   accountTooltip,
   activeRoleOf,

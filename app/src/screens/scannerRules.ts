@@ -3,7 +3,7 @@
 // the string table with their values; the banner translates them when it shows them.
 import { asBool, asInt, asMap, asTextOrNull, type JsonMap } from '../lib/json';
 import type { StringKey } from '../i18n/strings';
-import { lookup } from '../i18n/strings';
+import { lookup } from '../i18n/texts';
 import { PelkoError } from '../services/eduApi';
 import { pelkoStatusOf } from '../services/offlineQueue';
 import { isTicketPayload, readCheckInScan, readGateScan } from '../services/passPayloads';

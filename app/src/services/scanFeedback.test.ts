@@ -4,7 +4,8 @@ import { setPlatform } from '../platform/platform';
 import { appStore } from '../state/appStore';
 import { languageControllerProvider, spokenLanguages } from '../common/languageController';
 import { voicePromptsController } from '../common/voicePromptsController';
-import { localeCodes, lookup, strings, type StringKey } from '../i18n/strings';
+import { localeCodes, strings, type StringKey } from '../i18n/strings';
+import { lookup } from '../i18n/texts';
 import {
   announceOutcome,
   outcomeFeedback,

@@ -8,7 +8,9 @@ import { PersistedPreference } from '../common/persistedPreference';
 import { languageController, languageControllerProvider } from '../common/languageController';
 import { voicePromptsController, voicePromptsProvider } from '../common/voicePromptsController';
 import { resolveTtsLanguage } from '../common/voice/voiceLocale';
-import { isLocaleCode, lookup, type StringKey } from '../i18n/strings';
+import { isLocaleCode } from '../i18n/locales';
+import type { StringKey } from '../i18n/strings';
+import { loadTexts, lookup } from '../i18n/texts';
 
 export type ScanOutcome =
   | 'admitted'
@@ -141,8 +143,11 @@ export async function announceOutcome(outcome: ScanOutcome): Promise<void> {
       } catch {
         // The language's own locale is tried.
       }
+      // The spoken language may not be the interface's: its texts load first (English if they cannot).
+      const phraseCode = phraseLocale(language.code);
+      await loadTexts(phraseCode).catch(() => undefined);
       await tts.speak({
-        text: lookup(phrase, phraseLocale(language.code)),
+        text: lookup(phrase, phraseCode),
         lang: voice,
         rate: resultSpeechRate,
       });

@@ -7,7 +7,7 @@ import { offlineQueueProvider } from '../services/offlineQueue';
 import { json, startStub, type Stub } from '../testing/stubServer';
 import { renderScreen } from '../testing/renderScreen';
 import { QueueStatus, refusalSentence } from './QueueStatus';
-import { lookup } from '../i18n/strings';
+import { lookup } from '../i18n/texts';
 
 setupIonicReact({ mode: 'md' });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../common/apiResult';
 import { TimeoutError } from '../lib/http';
 import { PelkoError, PelkoFormatError } from '../services/eduApi';
-import { lookup } from '../i18n/strings';
+import { lookup } from '../i18n/texts';
 import { classifyError, errorSentence, looksEnglish, ServiceOffError, type ErrorKind } from './errorSentence';
 
 const en = (key: Parameters<typeof lookup>[0]) => lookup(key, 'en');

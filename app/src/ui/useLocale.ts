@@ -1,6 +1,6 @@
 import { appStore, useAtomValue } from '../state/appStore';
 import { localeProvider } from '../i18n/localeProvider';
-import type { LocaleCode } from '../i18n/strings';
+import type { LocaleCode } from '../i18n/locales';
 
 /** The watched interface language: dates, numbers and prices follow it. */
 export function useLocale(): LocaleCode {
