@@ -68,6 +68,36 @@ describe('launch and one-time-code sign-in', () => {
     phone.assertClean();
   });
 
+  it('paints the logo page before the app has loaded, and the app takes it over without showing it longer', async () => {
+    const phone = await suite.phone();
+    // The app's script is held back: only the page's first script runs.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/assets/startApp-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await phone.goto('/');
+    const early = phone.page.getByTestId('splash-early');
+    await expect.poll(() => early.isVisible()).toBe(true);
+    await expect.poll(() => early.innerText()).toContain('Green Valley Agri');
+    await expect
+      .poll(() => early.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0))
+      .toBe(true);
+    expect(await phone.page.getByTestId('splash').count()).toBe(0);
+    await shot(phone, 'splash-early');
+    // The logo has been up longer than its time when the app arrives: the promotion follows at once.
+    await phone.page.waitForTimeout(2000);
+    release();
+    await expect
+      .poll(() => phone.page.getByTestId('splash-promo').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await early.count()).toBe(0);
+    await phone.page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => byTestId(phone, 'otp-identifier').isVisible()).toBe(true);
+    phone.assertClean();
+  });
+
   it('signs the attendee in with the code from the outbox', async () => {
     const phone = await suite.phone();
     await launchApp(phone);
@@ -115,6 +145,23 @@ describe('signed in', () => {
     await expect.poll(() => roles.at(-1)).toBe('manager');
     await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('manager');
     await expect.poll(() => home.getByTestId('consoles').isVisible()).toBe(true);
+    phone.assertClean();
+  });
+
+  it('asks for the signed-in context once on a start, while the splash is up', async () => {
+    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, attendee) });
+    const asked: number[] = [];
+    phone.page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/v1/me/context') asked.push(Date.now());
+    });
+    await phone.goto('/');
+    const cont = phone.page.getByRole('button', { name: 'Continue' });
+    await cont.waitFor();
+    const continued = Date.now();
+    await cont.click();
+    await expect.poll(() => homeShown(phone)).toBe(true);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeLessThan(continued);
     phone.assertClean();
   });
 

@@ -29,7 +29,7 @@ import { Outbox } from './outbox';
 import { originResolver, type Platform, type RouteModule } from './platform';
 import { accountAuthRoutes } from './routes/accountAuth';
 import { bookingRoutes } from './routes/bookings';
-import { brandingRoutes } from './routes/branding';
+import { brandingPreloads, brandingRoutes } from './routes/branding';
 import { contextRoutes } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { deviceLoginRoutes } from './routes/deviceLogin';
@@ -272,7 +272,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 100_000, parts: 30 },
     });
 
-    const fallback = await withAccess('public', () => serveApp(app, opts.appDir ?? null, servicePrefixes));
+    const fallback = await withAccess('public', () =>
+      serveApp(app, opts.appDir ?? null, servicePrefixes, (req) =>
+        brandingPreloads(platform, platform.origin(req)),
+      ),
+    );
     installErrorHandling(app, fallback);
 
     const files = [...routeModules, ...(devOn ? [devRoutes] : []), ...(opts.moreRoutes ?? [])];

@@ -63,15 +63,40 @@ export function cacheControlFor(path: string): string {
   return plainFileCache;
 }
 
-/** Registers the app's files; returns the fallback for paths that are the app's pages (none without an app). */
+/**
+ * Registers the app's files; returns the fallback for paths that are the app's pages (none without an
+ * app). `pageLinks` names, in a `Link` header of each answer that is the app's page, what that page
+ * will fetch first, so the browser starts on it with the page instead of after the page's script.
+ */
 export async function serveApp(
   app: FastifyInstance,
   dir: string | null,
   servicePrefixes: readonly string[],
+  pageLinks?: (req: FastifyRequest) => string[],
 ): Promise<PageFallback | undefined> {
   installSecurityHeaders(app);
   const appDir = dir && existsSync(join(dir, 'index.html')) ? dir : null;
   let fallback: ((req: FastifyRequest, reply: FastifyReply) => unknown) | undefined;
+  if (appDir && pageLinks) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      const path = req.url.split('?')[0];
+      const isPage =
+        reply.statusCode === 200 &&
+        /^text\/html/i.test(String(reply.getHeader('content-type') ?? '')) &&
+        (path === '/' || path === '/index.html' || !/\.[A-Za-z0-9]+$/.test(path)) &&
+        !servicePrefixes.some((p) => path.startsWith(p));
+      if (isPage) {
+        try {
+          const links = pageLinks(req);
+          if (links.length > 0) reply.header('Link', links.join(', '));
+        } catch (err) {
+          // A hint is only a head start: the page goes out without it.
+          req.log.warn({ err }, 'page links not named');
+        }
+      }
+      return payload;
+    });
+  }
   if (appDir) {
     await app.register(fastifyStatic, {
       root: appDir,

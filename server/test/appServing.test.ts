@@ -145,3 +145,29 @@ describe('security headers', () => {
     );
   });
 });
+
+describe('what the page fetches first', () => {
+  it.each(['/', '/index.html', '/events/12'])(
+    'the page at %s names the branding and its logo, at the address the app was told',
+    async (url) => {
+      const env = (await get('/.env')).body;
+      const base = /^PELKO_API_BASE=(.*)$/m.exec(env)?.[1];
+      const logo = (JSON.parse((await get('/v1/branding')).body) as { branding: { logoUrl: string } })
+        .branding.logoUrl;
+      for (const accept of ['br', undefined]) {
+        const links = String((await get(url, accept)).headers.link).split(', ');
+        expect(links).toEqual([
+          `<${base}/v1/branding>; rel=preload; as=fetch; crossorigin=anonymous`,
+          `<${logo}>; rel=preload; as=image; fetchpriority=high`,
+        ]);
+      }
+    },
+  );
+
+  it.each(['/assets/index-Ab12Cd34.js', '/.env', '/v1/branding', '/console/anything', '/no/such/page.js'])(
+    '%s names nothing',
+    async (url) => {
+      expect((await get(url)).headers.link).toBeUndefined();
+    },
+  );
+});

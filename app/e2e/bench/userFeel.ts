@@ -150,7 +150,8 @@ interface Step {
 }
 
 const visible = (selector: string) => `${selector} >> visible=true`;
-const splash = '[data-testid="splash"]';
+// The splash as a person sees it: the logo page the first script paints, or the app's own.
+const splash = '[data-testid="splash"], [data-testid="splash-early"]';
 const signInReady = '[data-testid="otp-identifier"] input:not([disabled])';
 const homeWithData = '[data-testid="home-screen"] [data-testid="tile"]';
 const eventsListed = '[data-testid="events-screen"] [data-testid^="event-row-"]';

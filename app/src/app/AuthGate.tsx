@@ -12,29 +12,16 @@ const loadLogin = () => import('./LoginFrame');
 const BrandedApp = lazy(() => loadBrandedApp().then((m) => ({ default: m.BrandedApp })));
 const LoginFrame = lazy(() => loadLogin().then((m) => ({ default: m.LoginFrame })));
 
-function whenIdle(run: () => void, timeout: number): void {
-  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout });
-  else setTimeout(run, 200);
-}
-
 /**
  * Starts loading the one branch the gate will show, without waiting for it; called once at start, as
- * soon as the stored sign-in is read. A stored sign-in goes to the app: its frame loads at once, to be
- * ready when the splash ends, and the sign-in screen not at all. Without one, the sign-in screen loads
- * once the page itself has loaded, so that it never competes with the splash's own files on a slow
- * link; the app's frame waits for a sign-in.
+ * soon as the stored sign-in is read, while the splash's logo is up (the first script painted it, and
+ * its logo is in). A stored sign-in goes to the app: its frame loads, and the sign-in screen not at
+ * all; without one, the sign-in screen loads, and the app's frame waits for a sign-in. Either is ready
+ * by the time the splash offers "Continue".
  */
 export function prefetchGateScreen(signedIn: boolean): void {
   if (typeof window === 'undefined') return;
-  if (signedIn) {
-    void loadBrandedApp().catch(() => undefined);
-    return;
-  }
-  // The splash animates meanwhile, so an idle moment may not come: it waits half a second at most.
-  const load = () => whenIdle(() => void loadLogin().catch(() => undefined), 500);
-  if (document.readyState === 'complete') load();
-  else window.addEventListener('load', load, { once: true });
+  void (signedIn ? loadBrandedApp() : loadLogin()).catch(() => undefined);
 }
 
 const sessionLoadable = loadable(sessionProvider);

@@ -21,6 +21,7 @@ import {
   pelkoApiProvider,
   pelkoOtpRolesProvider,
   pelkoOtpTokenProvider,
+  meContextProvider,
 } from '../services/eduApi';
 import { readOtpToken } from '../services/otpTokenStore';
 import { signOutHook } from '../services/signOut';
@@ -61,6 +62,9 @@ export async function startApp(env: Promise<Record<string, string>>): Promise<vo
   startOfflineQueueSync();
 
   await localeController.load().catch(() => undefined);
+  // Home shows the signed-in user's context first thing: ask for it now, in the interface language just
+  // read, so it is in when the splash ends (home reads the same cell; nothing is asked twice).
+  if (token) void appStore.get(meContextProvider);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

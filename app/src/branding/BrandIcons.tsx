@@ -1,5 +1,6 @@
 // Small inline icons (Material "event" and "close"), cheaper than an icon font on the first screen. Both
 // are decorative: what they stand for is said by the text or the control around them.
+import { eventIconPath } from './eventIconPath';
 import './BrandIcons.css';
 
 interface IconProps {
@@ -20,7 +21,7 @@ export function EventIcon({ size, color, className }: IconProps) {
       focusable="false"
       className={className ? `brand-icon brand-icon--fixed ${className}` : 'brand-icon brand-icon--fixed'}
     >
-      <path d="M17 12h-5v5h5v-5zM16 1v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-1V1h-2zm3 18H5V8h14v11z" />
+      <path d={eventIconPath} />
     </svg>
   );
 }

@@ -1,11 +1,20 @@
 // The launch splash: the brand logo for a moment, then the promotion (slides, brochure or video)
 // until "Continue", then the page behind it. Shown once per process.
-import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { BrandingConfig } from './branding';
 import { AnimatedGradientFlow } from './AnimatedGradientFlow';
 import { EventIcon } from './BrandIcons';
 import { PromoVideo } from './PromoVideo';
 import { httpMediaUrl } from './mediaUrl';
+import { removeEarlySplash, takeEarlySplash } from './earlySplash';
 
 /** How long the logo shows before the promotion. */
 export const splashLogoMs = 1500;
@@ -34,25 +43,34 @@ export interface BrandingSplashProps {
 
 export function BrandingSplash({ config, children }: BrandingSplashProps) {
   const [phase, setPhase] = useState<Phase>('logo');
+  // The logo page the first script painted, if it did: the logo phase began then, not now.
+  const [since] = useState(takeEarlySplash);
   const configRef = useRef(config);
   configRef.current = config;
 
   useEffect(() => {
     // The page behind the splash is rendered as a transition: React builds it in slices between frames
     // instead of in one long task, and the splash stays until it is ready.
+    const shown = since === null ? 0 : performance.now() - since;
     const timer = setTimeout(
       () => startTransition(() => setPhase(configRef.current.hasPromotion ? 'promo' : 'done')),
-      splashLogoMs,
+      Math.max(0, splashLogoMs - shown),
     );
     return () => clearTimeout(timer);
-  }, []);
+  }, [since]);
+
+  // Past the logo page, or gone, the painted one must not stay over the app.
+  useEffect(() => {
+    if (phase !== 'logo') removeEarlySplash();
+  }, [phase]);
+  useEffect(() => removeEarlySplash, []);
 
   if (phase === 'done' || (phase === 'promo' && !config.hasPromotion)) return <>{children}</>;
   const brand = config.cssColor;
   return (
     <div data-testid="splash" style={{ ...pageStyle, background: brand }}>
       {phase === 'logo' ? (
-        <LogoPage config={config} />
+        <LogoPage config={config} since={since ?? undefined} />
       ) : (
         <PromoPage config={config} brand={brand} onContinue={() => startTransition(() => setPhase('done'))} />
       )}
@@ -60,12 +78,17 @@ export function BrandingSplash({ config, children }: BrandingSplashProps) {
   );
 }
 
-function LogoPage({ config }: { config: BrandingConfig }) {
+function LogoPage({ config, since }: { config: BrandingConfig; since?: number }) {
   const [logoFailed, setLogoFailed] = useState(false);
   const logo = httpMediaUrl(config.logoUrl);
+  const showsLogo = logo !== null && !logoFailed;
+  // The painted page goes once this one is complete: at once with the icon, once the logo has loaded.
+  useLayoutEffect(() => {
+    if (!showsLogo) removeEarlySplash();
+  }, [showsLogo]);
   return (
     <>
-      <AnimatedGradientFlow color={config.color} vivid opacity={1} overlayUrl={null} />
+      <AnimatedGradientFlow color={config.color} vivid opacity={1} overlayUrl={null} since={since} />
       <div
         style={{
           ...safeArea,
@@ -78,13 +101,14 @@ function LogoPage({ config }: { config: BrandingConfig }) {
           textAlign: 'center',
         }}
       >
-        {logo !== null && !logoFailed ? (
+        {showsLogo ? (
           <img
             src={logo}
             alt=""
             height={120}
             fetchPriority="high"
             style={{ height: 120, maxWidth: '90%', objectFit: 'contain' }}
+            onLoad={removeEarlySplash}
             onError={() => setLogoFailed(true)}
           />
         ) : (

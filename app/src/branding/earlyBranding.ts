@@ -20,6 +20,11 @@ export function requestBrandingEarly(base: string): void {
   early = { base, answer };
 }
 
+/** The answer of the request out to `base`, without taking it (the loader still does). */
+export function earlyBrandingAnswer(base: string): Promise<unknown> | null {
+  return early?.base === base ? early.answer : null;
+}
+
 /** Whether a request is out and not taken yet. */
 export function brandingRequested(): boolean {
   return early !== null;

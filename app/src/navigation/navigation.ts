@@ -51,9 +51,14 @@ function pageEntering(): void {
 
 function pageEntered(): void {
   const mark = entering;
+  if (!mark) return;
   // After the outlet's own bookkeeping of the transition, which continues once the lifecycle events
-  // have fired.
-  if (mark) setTimeout(mark.finish, 0);
+  // have fired and may take its next frames (hiding the page that left): two frames, then a task.
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame
+      : (run: () => void) => setTimeout(run, 16);
+  frame(() => frame(() => setTimeout(mark.finish, 0)));
 }
 
 /** Adds the result slot id to a path, keeping its own query. */

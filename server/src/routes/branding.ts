@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
 import { withAccess } from '../accessHooks';
-import { absolute, type RouteModule } from '../platform';
+import { absolute, type Platform, type RouteModule } from '../platform';
 import { NoQuery, typed } from '../schemas';
 
 export const brandAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'brand');
@@ -42,6 +42,27 @@ const Branding = Type.Object({
   }),
 });
 
+/** The branding the service answers with: the default organization's, else the first one's. */
+function currentRow(platform: Platform): BrandingRow | undefined {
+  return platform.db.prepare('SELECT * FROM branding ORDER BY is_default DESC, org_id LIMIT 1').get() as
+    BrandingRow | undefined;
+}
+
+/**
+ * What the app's page asks for first, named in the page's answer so the browser fetches it at once
+ * rather than one round trip after another: the branding, and the logo it names. `origin` is the
+ * address the app was told in `/.env`, so the names match the app's own requests.
+ */
+export function brandingPreloads(platform: Platform, origin: string): string[] {
+  const links = [`<${origin}/v1/branding>; rel=preload; as=fetch; crossorigin=anonymous`];
+  const logo = currentRow(platform)?.logo_url;
+  const logoUrl = logo ? absolute(origin, logo) : '';
+  // Only an address that cannot break out of the header's <...>.
+  if (/^https?:\/\/[^\s<>,;"]+$/.test(logoUrl))
+    links.push(`<${logoUrl}>; rel=preload; as=image; fetchpriority=high`);
+  return links;
+}
+
 export const brandingRoutes: RouteModule = async (base, platform) => {
   const app = typed(base);
   await withAccess('public', async () => {
@@ -58,9 +79,7 @@ export const brandingRoutes: RouteModule = async (base, platform) => {
     '/v1/branding',
     { config: { access: 'public' }, schema: { querystring: NoQuery, response: { 200: Branding } } },
     async (req) => {
-      const row = platform.db
-        .prepare('SELECT * FROM branding ORDER BY is_default DESC, org_id LIMIT 1')
-        .get() as BrandingRow | undefined;
+      const row = currentRow(platform);
       // No branding row: the app's own look.
       if (!row) return { branding: {} };
       const origin = platform.origin(req);

@@ -1,0 +1,184 @@
+// The splash's logo page, painted by the page's first script as soon as it knows the branding — the one
+// kept from the last start, or the service's answer — while the app's own script is still on its way.
+// It is the same page the app's splash shows first, built from the same parts, laid over everything;
+// the app's splash takes over the moment its own logo page is on screen (it removes this one) and
+// keeps the logo up for what is left of its time, so the logo shows as long as ever, only sooner.
+// Web only: the Android app's files are on the phone and its script starts at once.
+import { argbToCss, BrandingConfig, brandingKeptKey } from './brandingConfig';
+import { eventIconPath } from './eventIconPath';
+import { drawGradient, gradientPalette, gradientPhase } from './gradient';
+import { prefersReducedMotion } from './mediaPolicy';
+import { httpMediaUrl } from './mediaUrl';
+
+let layer: HTMLElement | null = null;
+let shownAt: number | null = null;
+let frame = 0;
+// Once the app has shown its own splash (or gone past it), nothing is painted any more.
+let over = false;
+
+/** Where the web build keeps preferences (the preference plug-in's web store). */
+const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** The configuration of a service's "branding" object; null when the app would not use it either. */
+export function earlyConfigOf(branding: unknown): BrandingConfig | null {
+  if (typeof branding !== 'object' || branding === null || Array.isArray(branding)) return null;
+  try {
+    return BrandingConfig.fromJson(branding as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
+
+/** The branding kept from the last start for the service at `base`, read straight from the web store. */
+export function keptBrandingFor(base: string): BrandingConfig | null {
+  try {
+    const text = localStorage.getItem(preferenceKey(brandingKeptKey));
+    const kept: unknown = text ? JSON.parse(text) : null;
+    if (typeof kept !== 'object' || kept === null) return null;
+    const { base: keptBase, branding } = kept as { base?: unknown; branding?: unknown };
+    return keptBase === base ? earlyConfigOf(branding) : null;
+  } catch {
+    return null;
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  parent?: HTMLElement,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  Object.assign(el.style, style);
+  parent?.appendChild(el);
+  return el;
+}
+
+function eventIcon(parent: HTMLElement): void {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  for (const [k, v] of [
+    ['width', '96'],
+    ['height', '96'],
+    ['viewBox', '0 0 24 24'],
+    ['fill', '#ffffff'],
+    ['aria-hidden', 'true'],
+  ])
+    svg.setAttribute(k, v);
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', eventIconPath);
+  svg.appendChild(path);
+  parent.appendChild(svg);
+}
+
+/** Paints the logo page of `config` over the page, once per start; later calls do nothing. */
+export function paintEarlySplash(config: BrandingConfig): void {
+  if (over || layer !== null || typeof document === 'undefined' || !document.body) return;
+  const fill: Partial<CSSStyleDeclaration> = {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+  };
+  const colors = gradientPalette(config.color, true).map(argbToCss);
+  const page = element('div', {
+    position: 'fixed',
+    inset: '0',
+    overflow: 'hidden',
+    zIndex: '2147483647',
+    background: config.cssColor,
+    // The app's face, before the app's styles that name it have arrived.
+    fontFamily: 'var(--ion-font-family, Roboto, "Helvetica Neue", sans-serif)',
+  });
+  // Not the app's splash by name: both stand for a moment while the app's logo loads.
+  page.dataset.testid = 'splash-early';
+  const flow = element(
+    'div',
+    {
+      ...fill,
+      overflow: 'hidden',
+      pointerEvents: 'none',
+      background: `linear-gradient(to left, ${colors.join(', ')})`,
+    },
+    page,
+  );
+  flow.setAttribute('aria-hidden', 'true');
+  const canvas = element('canvas', { ...fill, display: 'block' }, flow);
+  const middle = element(
+    'div',
+    {
+      paddingTop: 'env(safe-area-inset-top)',
+      paddingRight: 'env(safe-area-inset-right)',
+      paddingBottom: 'env(safe-area-inset-bottom)',
+      paddingLeft: 'env(safe-area-inset-left)',
+      boxSizing: 'border-box',
+      position: 'relative',
+      height: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      textAlign: 'center',
+    },
+    page,
+  );
+  const logo = httpMediaUrl(config.logoUrl);
+  if (logo !== null) {
+    const img = element('img', { height: '120px', maxWidth: '90%', objectFit: 'contain' }, middle);
+    img.alt = '';
+    img.height = 120;
+    img.fetchPriority = 'high';
+    img.addEventListener('error', () => {
+      const icon = document.createElement('span');
+      img.replaceWith(icon);
+      eventIcon(icon);
+    });
+    img.src = logo;
+  } else {
+    eventIcon(middle);
+  }
+  element('div', { height: '18px' }, middle);
+  element('div', { color: '#ffffff', fontSize: '22px', fontWeight: '800' }, middle).textContent =
+    config.appName;
+  if (config.showDeveloper) {
+    element('div', { height: '6px' }, middle);
+    element('div', { color: 'rgba(255, 255, 255, 0.7)' }, middle).textContent = 'by ' + config.developerName;
+  }
+  document.body.appendChild(page);
+  layer = page;
+  const start = performance.now();
+  shownAt = start;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const still = prefersReducedMotion();
+  const draw = (now: number) => {
+    drawGradient(canvas, ctx, colors, still ? 0 : gradientPhase(start, now));
+    if (!still && layer !== null) frame = requestAnimationFrame(draw);
+  };
+  draw(start);
+}
+
+/**
+ * When the early logo page appeared (a `performance.now()` time), or null when none was painted. Asked
+ * once, by the app's splash: from then on nothing more is painted.
+ */
+export function takeEarlySplash(): number | null {
+  over = true;
+  const at = shownAt;
+  shownAt = null;
+  return at;
+}
+
+/** Takes the early logo page away (the app's own page is on screen now); nothing more is painted. */
+export function removeEarlySplash(): void {
+  over = true;
+  cancelAnimationFrame(frame);
+  layer?.remove();
+  layer = null;
+}
+
+/** Forgets everything (tests). */
+export function resetEarlySplash(): void {
+  removeEarlySplash();
+  shownAt = null;
+  over = false;
+}
