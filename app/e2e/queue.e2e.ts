@@ -75,13 +75,15 @@ async function startCaptiveProxy(target: string): Promise<CaptiveProxy> {
         headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
       },
       (answer) => {
+        // Addresses the platform hands out name itself; on this network they are reached through us.
+        const link = answer.headers.link;
+        if (typeof link === 'string') answer.headers.link = link.split(target).join(state.url);
         const type = String(answer.headers['content-type'] ?? '');
         if (!type.includes('json')) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
           return;
         }
-        // Addresses the platform hands out name itself; on this network they are reached through us.
         const parts: Buffer[] = [];
         answer.on('data', (c: Buffer) => parts.push(c));
         answer.on('end', () => {
