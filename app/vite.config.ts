@@ -70,9 +70,11 @@ function precompress(): Plugin {
  * The page's first script is small and loads the app's script itself; start-up then reads the preference
  * and secure stores before anything shows, and their web plug-ins load as chunks of their own. Name all
  * of them in the page, so the browser fetches them with the first script rather than one round trip
- * after another.
+ * after another. The chunks holding a module of `soon` are needed by every branch right after the
+ * splash (Ionic's core): the page names them for the first script, which fetches them as soon as the
+ * splash's logo page is up, so they neither compete with the first paint nor wait for the app's script.
  */
-function preloadStartChunks(modules: RegExp[]): Plugin {
+function preloadStartChunks(modules: RegExp[], soon: RegExp[] = []): Plugin {
   return {
     name: 'pelko-preload-start-chunks',
     apply: 'build',
@@ -95,6 +97,13 @@ function preloadStartChunks(modules: RegExp[]): Plugin {
           const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.replace(/\\/g, '/') : undefined;
           if (id && modules.some((re) => re.test(id))) add(chunk.fileName);
         }
+        // Needed right after the splash by every branch.
+        const later = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isEntry || files.has(chunk.fileName)) continue;
+          const ids = chunk.moduleIds.map((m) => m.replace(/\\/g, '/'));
+          if (ids.some((m) => soon.some((re) => re.test(m)))) later.add(chunk.fileName);
+        }
         return {
           html,
           tags: [
@@ -108,6 +117,16 @@ function preloadStartChunks(modules: RegExp[]): Plugin {
               attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
               injectTo: 'head' as const,
             })),
+            // Named for the first script, which fetches them once the splash's logo page is up.
+            ...(later.size > 0
+              ? [
+                  {
+                    tag: 'meta',
+                    attrs: { name: 'pelko-after-splash', content: [...later].map((f) => `/${f}`).join(' ') },
+                    injectTo: 'head' as const,
+                  },
+                ]
+              : []),
           ],
         };
       },
@@ -184,11 +203,14 @@ export default defineConfig({
         ],
       },
     }),
-    preloadStartChunks([
-      /\/src\/app\/startApp\.tsx$/,
-      /@capacitor\/preferences\/dist\/esm\/web\.js$/,
-      /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
-    ]),
+    preloadStartChunks(
+      [
+        /\/src\/app\/startApp\.tsx$/,
+        /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+        /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
+      ],
+      [/@ionic\/react\/dist\/index\.js$/],
+    ),
     precompress(),
   ],
   // One copy of Ionic's React layer: the router package pins its own, and two copies do not share contexts.

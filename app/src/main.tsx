@@ -14,24 +14,48 @@ const native = Boolean(
   (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.(),
 );
 
+/**
+ * Fetches the code every screen after the splash needs (the page names it), once the splash's logo page
+ * is up: it then neither competes with that page nor waits for the app's script to ask for it.
+ */
+let fetchedAfterSplash = false;
+function fetchAfterSplash(): void {
+  if (fetchedAfterSplash) return;
+  fetchedAfterSplash = true;
+  const named = document.querySelector<HTMLMetaElement>('meta[name="pelko-after-splash"]')?.content ?? '';
+  for (const href of named.split(/\s+/)) {
+    if (!/^\/assets\/[\w.-]+\.js$/.test(href)) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
+
 void env.then((keys) => {
   // The event service's address as the app's client takes it: trimmed, without a closing slash.
   const base = (keys.PELKO_API_BASE ?? '').trim().replace(/\/$/, '');
-  if (!base) return;
-  requestBrandingEarly(base);
-  if (native) return;
-  const kept = keptBrandingFor(base);
-  if (kept) {
-    paintEarlySplash(kept);
+  if (base) requestBrandingEarly(base);
+  if (!base || native) {
+    fetchAfterSplash();
     return;
   }
-  earlyBrandingAnswer(base)?.then(
-    (body) => {
-      const config = earlyConfigOf((body as { branding?: unknown } | null)?.branding);
-      if (config) paintEarlySplash(config);
-    },
-    () => undefined,
-  );
+  const kept = keptBrandingFor(base);
+  if (kept) {
+    paintEarlySplash(kept, fetchAfterSplash);
+    return;
+  }
+  const answer = earlyBrandingAnswer(base);
+  if (!answer) {
+    fetchAfterSplash();
+    return;
+  }
+  answer.then((body) => {
+    const config = earlyConfigOf((body as { branding?: unknown } | null)?.branding);
+    if (config) paintEarlySplash(config, fetchAfterSplash);
+    else fetchAfterSplash();
+  }, fetchAfterSplash);
 });
 
 void import('./app/startApp').then((app) => app.startApp(env));

@@ -70,9 +70,16 @@ function eventIcon(parent: HTMLElement): void {
   parent.appendChild(svg);
 }
 
-/** Paints the logo page of `config` over the page, once per start; later calls do nothing. */
-export function paintEarlySplash(config: BrandingConfig): void {
-  if (over || layer !== null || typeof document === 'undefined' || !document.body) return;
+/**
+ * Paints the logo page of `config` over the page, once per start; later calls do nothing. `onUp` runs
+ * once the page is complete (its logo loaded, or the icon in its place), or at once when nothing is
+ * painted.
+ */
+export function paintEarlySplash(config: BrandingConfig, onUp: () => void = () => {}): void {
+  if (over || layer !== null || typeof document === 'undefined' || !document.body) {
+    onUp();
+    return;
+  }
   const fill: Partial<CSSStyleDeclaration> = {
     position: 'absolute',
     inset: '0',
@@ -127,14 +134,17 @@ export function paintEarlySplash(config: BrandingConfig): void {
     img.alt = '';
     img.height = 120;
     img.fetchPriority = 'high';
+    img.addEventListener('load', onUp, { once: true });
     img.addEventListener('error', () => {
       const icon = document.createElement('span');
       img.replaceWith(icon);
       eventIcon(icon);
+      onUp();
     });
     img.src = logo;
   } else {
     eventIcon(middle);
+    queueMicrotask(onUp);
   }
   element('div', { height: '18px' }, middle);
   element('div', { color: '#ffffff', fontSize: '22px', fontWeight: '800' }, middle).textContent =
