@@ -104,6 +104,15 @@ function preloadStartChunks(modules: RegExp[], soon: RegExp[] = []): Plugin {
           const ids = chunk.moduleIds.map((m) => m.replace(/\\/g, '/'));
           if (ids.some((m) => soon.some((re) => re.test(m)))) later.add(chunk.fileName);
         }
+        // With the small pieces it loads on its own when its first page shows (the back-swipe gesture).
+        for (const file of [...later]) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') continue;
+          for (const piece of chunk.dynamicImports) {
+            const own = bundle[piece];
+            if (own?.type === 'chunk' && own.code.length < 16_000) later.add(piece);
+          }
+        }
         return {
           html,
           tags: [

@@ -14,14 +14,20 @@ const native = Boolean(
   (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.(),
 );
 
-/**
- * Fetches the code every screen after the splash needs (the page names it), once the splash's logo page
- * is up: it then neither competes with that page nor waits for the app's script to ask for it.
- */
-let fetchedAfterSplash = false;
-function fetchAfterSplash(): void {
-  if (fetchedAfterSplash) return;
-  fetchedAfterSplash = true;
+let splashSettled = () => {};
+/** The logo page is complete (or none will be painted). */
+const splashUp = new Promise<void>((resolve) => (splashSettled = resolve));
+/** ... and has been drawn: only then do the app's script and the next screens' code take their turn. */
+const drawn = splashUp.then(
+  () =>
+    new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    ),
+);
+
+// The code every screen after the splash needs (the page names it) is fetched once the logo page is
+// drawn: it then neither competes with that page nor waits for the app's script to ask for it.
+void drawn.then(() => {
   const named = document.querySelector<HTMLMetaElement>('meta[name="pelko-after-splash"]')?.content ?? '';
   for (const href of named.split(/\s+/)) {
     if (!/^\/assets\/[\w.-]+\.js$/.test(href)) continue;
@@ -31,31 +37,37 @@ function fetchAfterSplash(): void {
     link.href = href;
     document.head.appendChild(link);
   }
-}
+});
 
 void env.then((keys) => {
   // The event service's address as the app's client takes it: trimmed, without a closing slash.
   const base = (keys.PELKO_API_BASE ?? '').trim().replace(/\/$/, '');
   if (base) requestBrandingEarly(base);
   if (!base || native) {
-    fetchAfterSplash();
+    splashSettled();
     return;
   }
   const kept = keptBrandingFor(base);
   if (kept) {
-    paintEarlySplash(kept, fetchAfterSplash);
+    paintEarlySplash(kept, splashSettled);
     return;
   }
   const answer = earlyBrandingAnswer(base);
   if (!answer) {
-    fetchAfterSplash();
+    splashSettled();
     return;
   }
   answer.then((body) => {
     const config = earlyConfigOf((body as { branding?: unknown } | null)?.branding);
-    if (config) paintEarlySplash(config, fetchAfterSplash);
-    else fetchAfterSplash();
-  }, fetchAfterSplash);
+    if (config) paintEarlySplash(config, splashSettled);
+    else splashSettled();
+  }, splashSettled);
 });
 
-void import('./app/startApp').then((app) => app.startApp(env));
+// The app's script (preloaded by the page) starts once the logo page has been drawn, so that its long
+// first task never holds that paint back; it waits 300 ms at most after the environment file, for a
+// branding that is slow to come.
+const waitedLongEnough = env.then(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+void Promise.race([drawn, waitedLongEnough])
+  .then(() => import('./app/startApp'))
+  .then((app) => app.startApp(env));

@@ -17,8 +17,6 @@ export interface AnimatedGradientFlowProps {
   /** Image drawn over the gradient at half opacity, or null. */
   overlayUrl?: string | null;
   style?: CSSProperties;
-  /** When the motion began (a `performance.now()` time), for a gradient already turning; else now. */
-  since?: number;
 }
 
 export function AnimatedGradientFlow({
@@ -27,7 +25,6 @@ export function AnimatedGradientFlow({
   opacity,
   overlayUrl = null,
   style,
-  since,
 }: AnimatedGradientFlowProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [overlayFailed, setOverlayFailed] = useState(false);
@@ -43,7 +40,7 @@ export function AnimatedGradientFlow({
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     let frame = 0;
-    const start = since ?? performance.now();
+    const start = performance.now();
     const still = prefersReducedMotion();
     const draw = (now: number) => {
       drawGradient(canvas, ctx, colors, still ? 0 : gradientPhase(start, now));
@@ -51,7 +48,7 @@ export function AnimatedGradientFlow({
     };
     draw(performance.now());
     return () => cancelAnimationFrame(frame);
-  }, [colors, since]);
+  }, [colors]);
 
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
   return (

@@ -1,14 +1,6 @@
 // The launch splash: the brand logo for a moment, then the promotion (slides, brochure or video)
 // until "Continue", then the page behind it. Shown once per process.
-import {
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { BrandingConfig } from './branding';
 import { AnimatedGradientFlow } from './AnimatedGradientFlow';
 import { EventIcon } from './BrandIcons';
@@ -70,7 +62,9 @@ export function BrandingSplash({ config, children }: BrandingSplashProps) {
   return (
     <div data-testid="splash" style={{ ...pageStyle, background: brand }}>
       {phase === 'logo' ? (
-        <LogoPage config={config} since={since ?? undefined} />
+        // The logo page the first script painted stays over this one until the logo phase ends: one
+        // picture of the logo for the whole phase, not a second one swapped in.
+        since === null && <LogoPage config={config} />
       ) : (
         <PromoPage config={config} brand={brand} onContinue={() => startTransition(() => setPhase('done'))} />
       )}
@@ -78,17 +72,13 @@ export function BrandingSplash({ config, children }: BrandingSplashProps) {
   );
 }
 
-function LogoPage({ config, since }: { config: BrandingConfig; since?: number }) {
+function LogoPage({ config }: { config: BrandingConfig }) {
   const [logoFailed, setLogoFailed] = useState(false);
   const logo = httpMediaUrl(config.logoUrl);
   const showsLogo = logo !== null && !logoFailed;
-  // The painted page goes once this one is complete: at once with the icon, once the logo has loaded.
-  useLayoutEffect(() => {
-    if (!showsLogo) removeEarlySplash();
-  }, [showsLogo]);
   return (
     <>
-      <AnimatedGradientFlow color={config.color} vivid opacity={1} overlayUrl={null} since={since} />
+      <AnimatedGradientFlow color={config.color} vivid opacity={1} overlayUrl={null} />
       <div
         style={{
           ...safeArea,
@@ -108,7 +98,6 @@ function LogoPage({ config, since }: { config: BrandingConfig; since?: number })
             height={120}
             fetchPriority="high"
             style={{ height: 120, maxWidth: '90%', objectFit: 'contain' }}
-            onLoad={removeEarlySplash}
             onError={() => setLogoFailed(true)}
           />
         ) : (

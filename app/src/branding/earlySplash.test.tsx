@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { BrandingConfig, brandingKeptKey } from './brandingConfig';
 import { BrandingSplash, splashLogoMs } from './BrandingSplash';
 import { keptBrandingFor, paintEarlySplash, resetEarlySplash } from './earlySplash';
@@ -62,24 +62,24 @@ describe('the app’s splash taking over the painted logo page', () => {
     );
   }
 
-  it('keeps the logo up only for what is left of its time, and removes the painted page once its logo loads', () => {
+  it('keeps the painted page up for what is left of the logo’s time, drawing no second logo, then the gate', () => {
     paintEarlySplash(config());
     act(() => {
       vi.advanceTimersByTime(1000);
     });
     renderSplash();
-    // Both stand until the app's own logo is loaded: the painted one stays on top meanwhile.
     expect(early()).not.toBeNull();
-    fireEvent.load(screen.getByTestId('splash').querySelector('img') as HTMLImageElement);
-    expect(early()).toBeNull();
+    expect(screen.getByTestId('splash').querySelector('img')).toBeNull();
     act(() => {
       vi.advanceTimersByTime(splashLogoMs - 1000 - 1);
     });
     expect(screen.queryByTestId('gate')).toBeNull();
+    expect(early()).not.toBeNull();
     act(() => {
       vi.advanceTimersByTime(1);
     });
     expect(screen.getByTestId('gate')).toBeTruthy();
+    expect(early()).toBeNull();
   });
 
   it('removes the painted page when its logo phase ends even if the logo never loads, and paints none later', () => {

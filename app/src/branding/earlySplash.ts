@@ -1,8 +1,9 @@
 // The splash's logo page, painted by the page's first script as soon as it knows the branding — the one
 // kept from the last start, or the service's answer — while the app's own script is still on its way.
-// It is the same page the app's splash shows first, built from the same parts, laid over everything;
-// the app's splash takes over the moment its own logo page is on screen (it removes this one) and
-// keeps the logo up for what is left of its time, so the logo shows as long as ever, only sooner.
+// It is the same page the app's splash shows first, built from the same parts, laid over everything.
+// The app's splash, once up, leaves it standing (it draws no logo page of its own then), keeps it for
+// what is left of the logo's time and removes it as its promotion or the gate comes: the logo shows as
+// long as ever, only sooner, and as one picture.
 // Web only: the Android app's files are on the phone and its script starts at once.
 import { argbToCss, BrandingConfig, brandingKeptKey } from './brandingConfig';
 import { eventIconPath } from './eventIconPath';
