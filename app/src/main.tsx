@@ -58,7 +58,7 @@ void env.then((keys) => {
     return;
   }
   answer.then((body) => {
-    const config = earlyConfigOf((body as { branding?: unknown } | null)?.branding);
+    const config = earlyConfigOf(body);
     if (config) paintEarlySplash(config, splashSettled);
     else splashSettled();
   }, splashSettled);

@@ -1,7 +1,6 @@
 // The local platform as one Fastify instance: the event service (/v1/...), the account service
 // (/api/v1/...), the dev helpers and the built app.
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -30,6 +29,7 @@ import { originResolver, type Platform, type RouteModule } from './platform';
 import { accountAuthRoutes } from './routes/accountAuth';
 import { bookingRoutes } from './routes/bookings';
 import { brandingPreloads, brandingRoutes } from './routes/branding';
+import { dataSecret } from './dataSecret';
 import { contextRoutes } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { deviceLoginRoutes } from './routes/deviceLogin';
@@ -153,17 +153,7 @@ function signingSecret(dataDir: string, given: string | undefined): string {
       throw new Error('The token signing secret must have at least 16 characters');
     return given;
   }
-  const file = join(dataDir, dataFiles.signingSecret);
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < 16) throw new Error(`${file} holds no usable signing secret`);
-  return secret;
+  return dataSecret(dataDir, dataFiles.signingSecret, 'signing secret');
 }
 
 // Bodies are taken as sent: a text or a list where a number is due is a 400, never converted. Path and query

@@ -7,6 +7,15 @@ import { EventIcon } from './BrandIcons';
 import { PromoVideo } from './PromoVideo';
 import { httpMediaUrl } from './mediaUrl';
 import { removeEarlySplash, takeEarlySplash } from './earlySplash';
+import {
+  appNameStyle,
+  byLineGap,
+  byLineStyle,
+  logoColumnStyle,
+  logoGap,
+  logoImageStyle,
+  safeAreaStyle,
+} from './logoPageStyle';
 
 /** How long the logo shows before the promotion. */
 export const splashLogoMs = 1500;
@@ -18,15 +27,6 @@ const scrollSettleMs = 120;
 type Phase = 'logo' | 'promo' | 'done';
 
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
-const safeArea: CSSProperties = {
-  paddingTop: 'env(safe-area-inset-top)',
-  paddingRight: 'env(safe-area-inset-right)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
-  paddingLeft: 'env(safe-area-inset-left)',
-  boxSizing: 'border-box',
-};
-const byLineStyle: CSSProperties = { color: 'rgba(255, 255, 255, 0.7)' };
-
 export interface BrandingSplashProps {
   config: BrandingConfig;
   /** The page shown once the splash is done. */
@@ -79,35 +79,24 @@ function LogoPage({ config }: { config: BrandingConfig }) {
   return (
     <>
       <AnimatedGradientFlow color={config.color} vivid opacity={1} overlayUrl={null} />
-      <div
-        style={{
-          ...safeArea,
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
+      <div style={logoColumnStyle}>
         {showsLogo ? (
           <img
             src={logo}
             alt=""
             height={120}
             fetchPriority="high"
-            style={{ height: 120, maxWidth: '90%', objectFit: 'contain' }}
+            style={logoImageStyle}
             onError={() => setLogoFailed(true)}
           />
         ) : (
           <EventIcon size={96} color="#ffffff" />
         )}
-        <div style={{ height: 18 }} />
-        <div style={{ color: '#ffffff', fontSize: 22, fontWeight: 800 }}>{config.appName}</div>
+        <div style={logoGap} />
+        <div style={appNameStyle}>{config.appName}</div>
         {config.showDeveloper && (
           <>
-            <div style={{ height: 6 }} />
+            <div style={byLineGap} />
             <div style={byLineStyle}>{'by ' + config.developerName}</div>
           </>
         )}
@@ -129,7 +118,7 @@ function PromoPage({
   return (
     <div
       data-testid="splash-promo"
-      style={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}
+      style={{ ...safeAreaStyle, height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {slides.length > 0 ? (

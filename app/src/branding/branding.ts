@@ -1,5 +1,5 @@
 // The white-label configuration the event service hands us, and the cell that loads it once.
-import { isMap, type JsonMap } from '../lib/json';
+import type { JsonMap } from '../lib/json';
 import { atom, unwrap } from '../state/appStore';
 import { pelkoApiProvider } from '../services/eduApi';
 import { platform } from '../platform/platform';
@@ -9,7 +9,13 @@ import {
   requestBrandingEarly,
   takeEarlyBranding,
 } from './earlyBranding';
-import { BrandingConfig, brandingKeptKey } from './brandingConfig';
+import {
+  BrandingConfig,
+  brandingKeptKey,
+  brandingObject,
+  keptBrandingOf,
+  type KeptBranding,
+} from './brandingConfig';
 
 export {
   argbToCss,
@@ -24,18 +30,6 @@ export interface BrandingSource {
   getJson(path: string): Promise<unknown>;
 }
 
-/** The "branding" object of a /v1/branding answer, checked by building it; null when it cannot be used. */
-function brandingObject(body: unknown): JsonMap | null {
-  const branding = isMap(body) ? body['branding'] : undefined;
-  if (!isMap(branding)) return null;
-  try {
-    BrandingConfig.fromJson(branding);
-    return branding;
-  } catch {
-    return null;
-  }
-}
-
 /** Loads the branding through `api`; no client, or any failure at all, gives the built-in branding. */
 export async function loadBranding(api: BrandingSource | null): Promise<BrandingConfig> {
   if (api === null) return BrandingConfig.fallback();
@@ -47,13 +41,9 @@ export async function loadBranding(api: BrandingSource | null): Promise<Branding
   }
 }
 
-async function readKept(): Promise<{ base: string; branding: JsonMap } | null> {
+async function readKept(): Promise<KeptBranding | null> {
   try {
-    const text = await platform().preferences.get(brandingKeptKey);
-    const kept: unknown = text ? JSON.parse(text) : null;
-    if (!isMap(kept) || typeof kept['base'] !== 'string') return null;
-    const branding = brandingObject({ branding: kept['branding'] });
-    return branding ? { base: kept['base'], branding } : null;
+    return keptBrandingOf(await platform().preferences.get(brandingKeptKey));
   } catch {
     return null;
   }

@@ -113,3 +113,33 @@ export class BrandingConfig {
     return this.brochureUrl !== null ? [this.brochureUrl] : [];
   }
 }
+
+/** The "branding" object of a /v1/branding answer, checked by building it; null when it cannot be used. */
+export function brandingObject(body: unknown): JsonMap | null {
+  const branding = isMap(body) ? body['branding'] : undefined;
+  if (!isMap(branding)) return null;
+  try {
+    BrandingConfig.fromJson(branding);
+    return branding;
+  } catch {
+    return null;
+  }
+}
+
+/** A branding kept from an earlier start: for which event service, and the service's object. */
+export interface KeptBranding {
+  base: string;
+  branding: JsonMap;
+}
+
+/** The kept branding in its stored text (see `brandingKeptKey`); null when absent or unusable. */
+export function keptBrandingOf(text: string | null): KeptBranding | null {
+  try {
+    const kept: unknown = text ? JSON.parse(text) : null;
+    if (!isMap(kept) || typeof kept['base'] !== 'string') return null;
+    const branding = brandingObject({ branding: kept['branding'] });
+    return branding ? { base: kept['base'], branding } : null;
+  } catch {
+    return null;
+  }
+}

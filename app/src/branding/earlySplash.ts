@@ -5,11 +5,19 @@
 // what is left of the logo's time and removes it as its promotion or the gate comes: the logo shows as
 // long as ever, only sooner, and as one picture.
 // Web only: the Android app's files are on the phone and its script starts at once.
-import { argbToCss, BrandingConfig, brandingKeptKey } from './brandingConfig';
+import { argbToCss, BrandingConfig, brandingKeptKey, brandingObject, keptBrandingOf } from './brandingConfig';
 import { eventIconPath } from './eventIconPath';
 import { drawGradient, gradientPalette, gradientPhase } from './gradient';
 import { prefersReducedMotion } from './mediaPolicy';
 import { httpMediaUrl } from './mediaUrl';
+import {
+  appNameStyle,
+  byLineGap,
+  byLineStyle,
+  logoColumnStyle,
+  logoGap,
+  logoImageStyle,
+} from './logoPageStyle';
 
 let layer: HTMLElement | null = null;
 let shownAt: number | null = null;
@@ -20,27 +28,22 @@ let over = false;
 /** Where the web build keeps preferences (the preference plug-in's web store). */
 const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
 
-/** The configuration of a service's "branding" object; null when the app would not use it either. */
-export function earlyConfigOf(branding: unknown): BrandingConfig | null {
-  if (typeof branding !== 'object' || branding === null || Array.isArray(branding)) return null;
-  try {
-    return BrandingConfig.fromJson(branding as Record<string, unknown>);
-  } catch {
-    return null;
-  }
+/** The configuration of a service's answer; null when the app would not use it either. */
+export function earlyConfigOf(body: unknown): BrandingConfig | null {
+  const branding = brandingObject(body);
+  return branding ? BrandingConfig.fromJson(branding) : null;
 }
 
 /** The branding kept from the last start for the service at `base`, read straight from the web store. */
 export function keptBrandingFor(base: string): BrandingConfig | null {
+  let text: string | null;
   try {
-    const text = localStorage.getItem(preferenceKey(brandingKeptKey));
-    const kept: unknown = text ? JSON.parse(text) : null;
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { base: keptBase, branding } = kept as { base?: unknown; branding?: unknown };
-    return keptBase === base ? earlyConfigOf(branding) : null;
+    text = localStorage.getItem(preferenceKey(brandingKeptKey));
   } catch {
     return null;
   }
+  const kept = keptBrandingOf(text);
+  return kept?.base === base ? BrandingConfig.fromJson(kept.branding) : null;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -111,27 +114,10 @@ export function paintEarlySplash(config: BrandingConfig, onUp: () => void = () =
   );
   flow.setAttribute('aria-hidden', 'true');
   const canvas = element('canvas', { ...fill, display: 'block' }, flow);
-  const middle = element(
-    'div',
-    {
-      paddingTop: 'env(safe-area-inset-top)',
-      paddingRight: 'env(safe-area-inset-right)',
-      paddingBottom: 'env(safe-area-inset-bottom)',
-      paddingLeft: 'env(safe-area-inset-left)',
-      boxSizing: 'border-box',
-      position: 'relative',
-      height: '100%',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      textAlign: 'center',
-    },
-    page,
-  );
+  const middle = element('div', logoColumnStyle, page);
   const logo = httpMediaUrl(config.logoUrl);
   if (logo !== null) {
-    const img = element('img', { height: '120px', maxWidth: '90%', objectFit: 'contain' }, middle);
+    const img = element('img', logoImageStyle, middle);
     img.alt = '';
     img.height = 120;
     img.fetchPriority = 'high';
@@ -147,12 +133,11 @@ export function paintEarlySplash(config: BrandingConfig, onUp: () => void = () =
     eventIcon(middle);
     queueMicrotask(onUp);
   }
-  element('div', { height: '18px' }, middle);
-  element('div', { color: '#ffffff', fontSize: '22px', fontWeight: '800' }, middle).textContent =
-    config.appName;
+  element('div', logoGap, middle);
+  element('div', appNameStyle, middle).textContent = config.appName;
   if (config.showDeveloper) {
-    element('div', { height: '6px' }, middle);
-    element('div', { color: 'rgba(255, 255, 255, 0.7)' }, middle).textContent = 'by ' + config.developerName;
+    element('div', byLineGap, middle);
+    element('div', byLineStyle, middle).textContent = 'by ' + config.developerName;
   }
   document.body.appendChild(page);
   layer = page;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
@@ -17,6 +17,7 @@ import { useScreenArgs } from '../navigation/screenArgs';
 import { useNav, useResultSlot } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
 import { useStillShown } from '../ui/useStillShown';
+import { useLoad } from '../ui/useLoad';
 import { showSnackBar } from '../ui/snackBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { QrCode } from '../ui/QrCode';
@@ -44,31 +45,20 @@ export function InviteShareScreen() {
   const nav = useNav();
   const stillShown = useStillShown();
 
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [card, setCard] = useState<JsonMap | null>(null);
+  const {
+    loading,
+    error,
+    data: card,
+  } = useLoad<JsonMap | null>(
+    () => {
+      if (!api) throw new Error(tr('eng_not_configured'));
+      return loadShareCard(api, eventId);
+    },
+    null,
+    (err) => failureText(err, tr),
+  );
   const [sharing, setSharing] = useState(false);
   const sharingNow = useRef(false);
-
-  async function _load() {
-    setLoading(true);
-    setError(null);
-    try {
-      if (!api) throw new Error(tr('eng_not_configured'));
-      const c = await loadShareCard(api, eventId);
-      if (!stillShown()) return;
-      setCard(c);
-      setLoading(false);
-    } catch (err) {
-      if (!stillShown()) return;
-      setError(failureText(err, tr));
-      setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _load();
-  }, []);
 
   async function _share(button: ShareButton) {
     if (!card || sharingNow.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonChip,
@@ -38,7 +38,7 @@ import { useTr } from '../i18n/localeProvider';
 import { useScreenArgs } from '../navigation/screenArgs';
 import { useResultSlot } from '../navigation/navigation';
 import { paths } from '../navigation/screens';
-import { useStillShown } from '../ui/useStillShown';
+import { useLoad } from '../ui/useLoad';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Icon } from '../ui/Icon';
 import {
@@ -222,32 +222,21 @@ export function RewardsScreen() {
   const eventId = args.int('id');
   const api = useAtomValue(pelkoApiProvider);
   const tr = useTr();
-  const stillShown = useStillShown();
 
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<RewardsData>({ rewards: null, leaderboard: [], achievements: [] });
-  const [tab, setTab] = useState<Tab>('me');
-
-  async function _load() {
-    setLoading(true);
-    setError(null);
-    try {
+  const {
+    loading,
+    error,
+    data,
+    reload: _load,
+  } = useLoad<RewardsData>(
+    () => {
       if (!api) throw new Error(tr('eng_not_configured'));
-      const loaded = await loadRewards(api, eventId);
-      if (!stillShown()) return;
-      setData(loaded);
-      setLoading(false);
-    } catch (err) {
-      if (!stillShown()) return;
-      setError(failureText(err, tr));
-      setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _load();
-  }, []);
+      return loadRewards(api, eventId);
+    },
+    { rewards: null, leaderboard: [], achievements: [] },
+    (err) => failureText(err, tr),
+  );
+  const [tab, setTab] = useState<Tab>('me');
 
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
     await _load();

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { PersistedPreference } from '../common/persistedPreference';
 import { languageController, languageControllerProvider } from '../common/languageController';
 import { voicePromptsController, voicePromptsProvider } from '../common/voicePromptsController';
-import { resolveTtsLanguage } from '../common/voice/voiceLocale';
+import { engineLanguageFor } from '../common/voice/voiceLocale';
 import { isLocaleCode } from '../i18n/locales';
 import type { StringKey } from '../i18n/strings';
 import { loadTexts, lookup } from '../i18n/texts';
@@ -135,14 +135,7 @@ export async function announceOutcome(outcome: ScanOutcome): Promise<void> {
       if (!p.speak.value || !appStore.get(voicePromptsProvider)) return;
       const language = appStore.get(languageControllerProvider);
       const tts = platform().tts;
-      let voice = language.speechLocale;
-      try {
-        const available = (await tts.languages()).map(String);
-        const resolved = available.length > 0 ? resolveTtsLanguage(available, language.code) : null;
-        if (resolved !== null) voice = resolved;
-      } catch {
-        // The language's own locale is tried.
-      }
+      const voice = await engineLanguageFor(tts, language);
       // The spoken language may not be the interface's: its texts load first (English if they cannot).
       const phraseCode = phraseLocale(language.code);
       await loadTexts(phraseCode).catch(() => undefined);

@@ -2,9 +2,7 @@
 // at an event that offers certificates), and its public verification by code, as JSON and as a page an
 // employer can open. The seal is an HMAC over the certificate's facts, keyed with a secret kept in the
 // data folder, so a certificate altered in the database no longer verifies.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { findEvent } from '../attendance';
 import type { Db } from '../db/database';
@@ -12,6 +10,7 @@ import { badRequest, forbidden, notFound } from '../http';
 import type { RouteModule } from '../platform';
 import { awardCertificate } from '../points';
 import { callerAndEvent, idParam, strictInput, typedRoutes } from './engagementShared';
+import { dataSecret } from '../dataSecret';
 
 interface CertificateRow {
   id: number;
@@ -36,17 +35,7 @@ interface OfferRow {
 
 /** The secret the seals are keyed with; generated into the data folder on first use. */
 export function sealSecret(dataDir: string): string {
-  const file = join(dataDir, 'seal-secret');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < 16) throw new Error(`${file} holds no usable seal secret`);
-  return secret;
+  return dataSecret(dataDir, 'seal-secret', 'seal secret');
 }
 
 type SealFacts = Pick<

@@ -1,15 +1,14 @@
 // The personal space of the event service: follows and the "For You" feed, the inbox, the personal calendar
 // with its iCalendar feed, interests and the profile.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../db/database';
 import { badRequest, notFound } from '../http';
 import type { Platform, RouteModule } from '../platform';
-import { profileCompleteness } from '../profile';
+import { completenessOf, readProfile } from '../profile';
 import { findUserById, type User } from '../users';
+import { dataSecret } from '../dataSecret';
 
 const NoQuery = Type.Object({});
 const Empty = Type.Optional(Type.Object({}, { additionalProperties: false }));
@@ -168,15 +167,7 @@ export function icsCalendar(events: CalendarEvent[], host: string, stampMs: numb
 
 /** The key that signs calendar feed addresses: generated into the data folder on first start. */
 function calendarKey(dataDir: string): Buffer {
-  const file = join(dataDir, 'calendar-secret');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+  return Buffer.from(dataSecret(dataDir, 'calendar-secret', 'calendar secret'), 'utf8');
 }
 
 function feedVersion(db: Db, userId: number): number {
@@ -199,25 +190,9 @@ function bookedEvents(db: Db, userId: number): CalendarEvent[] {
 
 // ---- profile ----
 
-interface ProfileRow {
-  headline: string;
-  profession: string;
-  company: string;
-  city: string;
-  preferred_language: string;
-  attributes: string;
-}
-
 function profileJson(db: Db, user: User): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(user.id) as ProfileRow | undefined;
-  let attributes: Record<string, unknown> = {};
-  try {
-    const parsed = JSON.parse(row?.attributes ?? '{}') as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      attributes = parsed as Record<string, unknown>;
-  } catch {
-    // an unreadable attribute list reads as empty
-  }
+  const profile = readProfile(db, user.id);
+  const { row, attributes } = profile;
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
   return {
     name: user.name,
@@ -227,7 +202,7 @@ function profileJson(db: Db, user: User): Record<string, unknown> {
     city: row?.city ?? '',
     preferredLanguage: row?.preferred_language ?? '',
     attributes: { skills: list(attributes.skills), languages: list(attributes.languages) },
-    completeness: profileCompleteness(db, user.id, user.name),
+    completeness: completenessOf(profile, user.name),
   };
 }
 

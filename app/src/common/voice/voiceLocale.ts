@@ -2,6 +2,7 @@
 // "UR_pk", a bare "ur"), so the wanted tags are matched in a normal form, then by base language, and
 // then along a chain of fallback languages.
 import { SpokenLanguage } from '../languageController';
+import type { TextToSpeech } from '../../platform/tts/types';
 
 export interface VoiceLocale {
   readonly code: string;
@@ -65,6 +66,23 @@ export function resolveTtsLanguage(available: readonly string[], code: string): 
     visited.add(row.code);
     const fallbackHit = _pickFrom(row.ttsLocales, available);
     if (fallbackHit !== null) return fallbackHit;
+  }
+}
+
+/**
+ * The language tag to hand the engine for `language`: the engine's own spelling of one that fits, else the
+ * language's own locale (also when the engine cannot list its languages).
+ */
+export async function engineLanguageFor(
+  tts: Pick<TextToSpeech, 'languages'>,
+  language: { readonly code: string; readonly speechLocale: string },
+): Promise<string> {
+  try {
+    const available = (await tts.languages()).map(String);
+    const resolved = available.length > 0 ? resolveTtsLanguage(available, language.code) : null;
+    return resolved ?? language.speechLocale;
+  } catch {
+    return language.speechLocale;
   }
 }
 

@@ -4,7 +4,7 @@ import { appStore } from '../../state/appStore';
 import { platform } from '../../platform/platform';
 import { languageControllerProvider } from '../languageController';
 import { voicePromptsController, voicePromptsProvider } from '../voicePromptsController';
-import { resolvePrompt, resolveTtsLanguage } from '../voice/voiceLocale';
+import { engineLanguageFor, resolvePrompt } from '../voice/voiceLocale';
 
 export const promptSpeechRate = 0.45;
 
@@ -37,14 +37,7 @@ export function PagePrompt({ promptKey, children }: PagePromptProps) {
       const prompt = resolvePrompt(language, key.current);
       if (prompt === null) return;
 
-      let voice = language.speechLocale;
-      try {
-        const available = (await tts.languages()).map(String);
-        const resolved = available.length > 0 ? resolveTtsLanguage(available, language.code) : null;
-        if (resolved !== null) voice = resolved;
-      } catch {
-        // An engine that cannot list its languages still gets the language's own locale.
-      }
+      const voice = await engineLanguageFor(tts, language);
       if (!shown) return;
       try {
         await tts.speak({ text: prompt, lang: voice, rate: promptSpeechRate });
