@@ -66,15 +66,47 @@ function precompress(): Plugin {
   };
 }
 
+// The web plug-ins of the stores start-up reads before anything shows: their packages load them with a
+// dynamic import, each a chunk and a round trip of its own. Imported statically, they come with the app's
+// script (a few kilobytes the Android app carries unused).
+const startPlugins: { id: RegExp; specifier: string }[] = [
+  { id: /@capacitor\/preferences\/dist\/esm\/index\.js$/, specifier: './web' },
+  { id: /@aparajita\/capacitor-secure-storage\/dist\/esm\/index\.js$/, specifier: './web.js' },
+];
+
+function bundleStartPlugins(): Plugin {
+  return {
+    name: 'pelko-bundle-start-plugins',
+    apply: 'build',
+    transform(code, id) {
+      const plugin = startPlugins.find((p) => p.id.test(id.replace(/\\/g, '/')));
+      if (!plugin) return null;
+      const dynamic = `import('${plugin.specifier}')`;
+      if (!code.includes(dynamic)) this.error(`${id}: no ${dynamic} to bundle`);
+      return {
+        code: `import * as pelkoWebPlugin from '${plugin.specifier}';\n${code.split(dynamic).join('Promise.resolve(pelkoWebPlugin)')}`,
+        map: null,
+      };
+    },
+  };
+}
+
 /**
  * The page's first script is small and loads the app's script itself; start-up then reads the preference
- * and secure stores before anything shows, and their web plug-ins load as chunks of their own. Name all
- * of them in the page, so the browser fetches them with the first script rather than one round trip
- * after another. The chunks holding a module of `soon` are needed by every branch right after the
- * splash (Ionic's core): the page names them for the first script, which fetches them as soon as the
- * splash's logo page is up, so they neither compete with the first paint nor wait for the app's script.
+ * and secure stores before anything shows. Name the app's script in the page, so the browser fetches it
+ * with the first script rather than one round trip later.
+ *
+ * What comes right after the splash is named in the page for the first script, which fetches it as soon
+ * as the splash's logo page is up, so that it neither competes with the first paint nor waits for the
+ * app's script to ask for it: the chunks holding a module of `soon` (Ionic's core, needed by every
+ * branch), then the branch the gate is going to show (`branches`: the first script knows which from the
+ * stored sign-in), then the small pieces Ionic loads by itself once its first page is up.
  */
-function preloadStartChunks(modules: RegExp[], soon: RegExp[] = []): Plugin {
+function preloadStartChunks(
+  modules: RegExp[],
+  soon: RegExp[] = [],
+  branches: Record<string, RegExp> = {},
+): Plugin {
   return {
     name: 'pelko-preload-start-chunks',
     apply: 'build',
@@ -83,36 +115,63 @@ function preloadStartChunks(modules: RegExp[], soon: RegExp[] = []): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
+        const chunkOf = (file: string) => {
+          const chunk = bundle[file];
+          return chunk?.type === 'chunk' && !chunk.isEntry ? chunk : null;
+        };
         const files = new Set<string>();
         const styles = new Set<string>();
         const add = (file: string) => {
-          const chunk = bundle[file];
-          if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
+          const chunk = chunkOf(file);
+          if (files.has(file) || !chunk) return;
           files.add(file);
           // Its styles as the entry's were: in the page, so nothing shows unstyled.
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(add);
         };
-        for (const chunk of Object.values(bundle)) {
-          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.replace(/\\/g, '/') : undefined;
-          if (id && modules.some((re) => re.test(id))) add(chunk.fileName);
-        }
+        const facadeMatches = (file: string, re: RegExp) => {
+          const id = chunkOf(file)?.facadeModuleId?.replace(/\\/g, '/');
+          return id !== undefined && re.test(id);
+        };
+        for (const file of Object.keys(bundle)) if (modules.some((re) => facadeMatches(file, re))) add(file);
         // Needed right after the splash by every branch.
         const later = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry || files.has(chunk.fileName)) continue;
+        for (const file of Object.keys(bundle)) {
+          const chunk = chunkOf(file);
+          if (!chunk || files.has(file)) continue;
           const ids = chunk.moduleIds.map((m) => m.replace(/\\/g, '/'));
-          if (ids.some((m) => soon.some((re) => re.test(m)))) later.add(chunk.fileName);
+          if (ids.some((m) => soon.some((re) => re.test(m)))) later.add(file);
         }
-        // With the small pieces it loads on its own when its first page shows (the back-swipe gesture).
-        for (const file of [...later]) {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk') continue;
-          for (const piece of chunk.dynamicImports) {
-            const own = bundle[piece];
-            if (own?.type === 'chunk' && own.code.length < 16_000) later.add(piece);
+        // The small pieces it loads on its own when its first page shows (the back-swipe gesture).
+        const pieces = new Set<string>();
+        for (const file of later) {
+          for (const piece of chunkOf(file)?.dynamicImports ?? []) {
+            const own = chunkOf(piece);
+            if (own && own.code.length < 16_000 && !later.has(piece)) pieces.add(piece);
           }
         }
+        // Each branch: its chunk with what it imports that is not fetched already, and its styles.
+        const known = new Set([...files, ...later]);
+        const branchFiles = Object.entries(branches).map(([name, re]) => {
+          const own: string[] = [];
+          const visit = (file: string) => {
+            const chunk = chunkOf(file);
+            if (!chunk || known.has(file) || own.includes(file)) return;
+            own.push(file);
+            chunk.imports.forEach(visit);
+          };
+          Object.keys(bundle)
+            .filter((file) => facadeMatches(file, re))
+            .forEach(visit);
+          const css = own.flatMap((file) => [...(chunkOf(file)?.viteMetadata?.importedCss ?? [])]);
+          return { name, list: [...own, ...new Set(css)].filter((f) => !styles.has(f)) };
+        });
+        const meta = (name: string, list: Iterable<string>) => {
+          const content = [...list].map((f) => `/${f}`).join(' ');
+          return content
+            ? [{ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const }]
+            : [];
+        };
         return {
           html,
           tags: [
@@ -127,15 +186,9 @@ function preloadStartChunks(modules: RegExp[], soon: RegExp[] = []): Plugin {
               injectTo: 'head' as const,
             })),
             // Named for the first script, which fetches them once the splash's logo page is up.
-            ...(later.size > 0
-              ? [
-                  {
-                    tag: 'meta',
-                    attrs: { name: 'pelko-after-splash', content: [...later].map((f) => `/${f}`).join(' ') },
-                    injectTo: 'head' as const,
-                  },
-                ]
-              : []),
+            ...meta('pelko-after-splash', later),
+            ...branchFiles.flatMap(({ name, list }) => meta(`pelko-after-splash-${name}`, list)),
+            ...meta('pelko-after-splash-pieces', pieces),
           ],
         };
       },
@@ -147,6 +200,7 @@ export default defineConfig({
   plugins: [
     ionicPerComponent(),
     splitTexts(),
+    bundleStartPlugins(),
     react(),
     // The web build's offline shell: every file of the app precached by a service worker, so a reload
     // without network still opens it. The Android app carries its files and registers no worker.
@@ -213,12 +267,9 @@ export default defineConfig({
       },
     }),
     preloadStartChunks(
-      [
-        /\/src\/app\/startApp\.tsx$/,
-        /@capacitor\/preferences\/dist\/esm\/web\.js$/,
-        /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
-      ],
+      [/\/src\/app\/startApp\.tsx$/],
       [/@ionic\/react\/dist\/index\.js$/],
+      { app: /\/src\/app\/BrandedApp\.tsx$/, login: /\/src\/app\/LoginFrame\.tsx$/ },
     ),
     precompress(),
   ],

@@ -5,6 +5,7 @@
 import { webEnvFile } from './platform/envFile/webEnvFile';
 import { earlyBrandingAnswer, requestBrandingEarly } from './branding/earlyBranding';
 import { earlyConfigOf, keptBrandingFor, paintEarlySplash } from './branding/earlySplash';
+import { signInStored } from './services/storedSignIn';
 
 // A missing or unreadable file leaves every key absent: the event service is then off.
 const env = webEnvFile.load().catch((): Record<string, string> => ({}));
@@ -25,14 +26,25 @@ const drawn = splashUp.then(
     ),
 );
 
-// The code every screen after the splash needs (the page names it) is fetched once the logo page is
-// drawn: it then neither competes with that page nor waits for the app's script to ask for it.
-void drawn.then(() => {
-  const named = document.querySelector<HTMLMetaElement>('meta[name="pelko-after-splash"]')?.content ?? '';
-  for (const href of named.split(/\s+/)) {
-    if (!/^\/assets\/[\w.-]+\.js$/.test(href)) continue;
+// The code every screen after the splash needs and the code of the screen the gate is going to show (the
+// page names both) are fetched ahead. For a new visitor that waits until the logo page is drawn, so that
+// it does not compete with that first paint; for a person signed in it starts at once, since what counts
+// for them is reaching home (the page's own files have arrived by the time this script runs).
+const signedIn = signInStored();
+void (signedIn ? Promise.resolve() : drawn).then(() => {
+  const named = (name: string) =>
+    (document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '').split(/\s+/);
+  const files = [
+    ...named('pelko-after-splash'),
+    ...named(`pelko-after-splash-${signedIn ? 'app' : 'login'}`),
+    ...named('pelko-after-splash-pieces'),
+  ];
+  for (const href of files) {
+    const script = /^\/assets\/[\w.-]+\.js$/.test(href);
+    if (!script && !/^\/assets\/[\w.-]+\.css$/.test(href)) continue;
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    link.rel = script ? 'modulepreload' : 'preload';
+    if (!script) link.as = 'style';
     link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);

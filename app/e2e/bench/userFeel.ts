@@ -152,12 +152,54 @@ interface Step {
 const visible = (selector: string) => `${selector} >> visible=true`;
 // The splash as a person sees it: the logo page the first script paints, or the app's own.
 const splash = '[data-testid="splash"], [data-testid="splash-early"]';
+const continueButton = '[data-testid="splash-promo"] button.splash-continue';
 const signInReady = '[data-testid="otp-identifier"] input:not([disabled])';
 const homeWithData = '[data-testid="home-screen"] [data-testid="tile"]';
 const eventsListed = '[data-testid="events-screen"] [data-testid^="event-row-"]';
 
+/**
+ * Resolves in the frame the first element of one of `selectors` (CSS) is on the screen: a box of its own
+ * and not hidden. Waiting with the test tool's own polling would see it up to half a second late, and a
+ * step's time is what is measured here.
+ */
+async function shown(page: import('playwright-core').Page, selectors: string[]): Promise<number> {
+  const handle = await page.waitForFunction(
+    (list) => {
+      for (const [i, selector] of list.entries()) {
+        for (const el of document.querySelectorAll(selector)) {
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible') return i + 1;
+        }
+      }
+      return 0;
+    },
+    selectors,
+    { polling: 'raf', timeout: stepTimeout },
+  );
+  return ((await handle.jsonValue()) as number) - 1;
+}
+
+/** Taps the middle of the first shown element of `selector`, as a finger would: no waiting for it to settle. */
+async function tap(page: import('playwright-core').Page, selector: string): Promise<void> {
+  const box = await page.evaluate((sel) => {
+    for (const el of document.querySelectorAll(sel)) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }
+    return null;
+  }, selector);
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  await page.mouse.click(box.x, box.y);
+}
+
 async function throttledPhone(platform: Platform, browser: import('playwright-core').Browser, storage = {}) {
-  const phone = await PhonePage.open(browser, platform.url, { camera: false, localStorage: storage });
+  // The offline copy's worker is kept out: the link's throttling does not reach its downloads, which
+  // would then come for free here (a phone's link carries them beside the app's own).
+  const phone = await PhonePage.open(browser, platform.url, {
+    camera: false,
+    localStorage: storage,
+    serviceWorkers: 'block',
+  });
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -202,30 +244,28 @@ async function newUserWalk(
     const steps: Step[] = [];
     await timed(log, steps, 'open → first screen (splash) shown', async () => {
       await page.goto(`${platform.url}/`, { waitUntil: 'commit' });
-      await page.locator(visible(splash)).first().waitFor({ timeout: stepTimeout });
+      await shown(page, [splash]);
     });
-    await timed(log, steps, 'splash → "Continue" offered', () =>
-      page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: stepTimeout }),
-    );
+    await timed(log, steps, 'splash → "Continue" offered', () => shown(page, [continueButton]));
     await timed(log, steps, '"Continue" → sign-in screen takes input', async () => {
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.locator(visible(signInReady)).first().waitFor({ timeout: stepTimeout });
+      await tap(page, continueButton);
+      await shown(page, [signInReady]);
     });
     const since = await outboxCount(platform, identifier, 'event');
     await timed(log, steps, 'send code → code field shown', async () => {
       await page.locator(visible(signInReady)).first().fill(identifier);
       await page.locator(visible('[data-testid="otp-submit"]')).first().click();
-      await page.locator(visible('[data-testid="otp-code"] input')).first().waitFor({ timeout: stepTimeout });
+      await shown(page, ['[data-testid="otp-code"] input']);
     });
     const code = await readCode(platform, identifier, { service: 'event', since });
     await timed(log, steps, 'verify → signed-in home shows its data', async () => {
       await page.locator(visible('[data-testid="otp-code"] input')).first().fill(code);
       await page.locator(visible('[data-testid="otp-submit"]')).first().click();
-      await page.locator(visible(homeWithData)).first().waitFor({ timeout: stepTimeout });
+      await shown(page, [homeWithData]);
     });
     await timed(log, steps, 'home → events listed', async () => {
       await openEvents(phone);
-      await page.locator(visible(eventsListed)).first().waitFor({ timeout: stepTimeout });
+      await shown(page, [eventsListed]);
     });
     return settle(log, steps);
   } finally {
@@ -251,13 +291,10 @@ async function signedInWalk(
     await timed(log, steps, 'signed in, cold: open → home shows its data', async () => {
       await page.goto(`${platform.url}/`, { waitUntil: 'commit' });
       // The splash is part of the start: its "Continue" is pressed as soon as it is offered.
-      const cont = page.getByRole('button', { name: 'Continue' });
-      const home = page.locator(visible(homeWithData)).first();
-      await Promise.race([
-        cont.waitFor({ timeout: stepTimeout }).then(() => cont.click()),
-        home.waitFor({ timeout: stepTimeout }),
-      ]);
-      await home.waitFor({ timeout: stepTimeout });
+      if ((await shown(page, [homeWithData, continueButton])) === 1) {
+        await tap(page, continueButton);
+        await shown(page, [homeWithData]);
+      }
     });
     return settle(log, steps);
   } finally {

@@ -66,6 +66,8 @@ export interface PhoneOptions {
   localStorage?: Record<string, string>;
   /** What the fake camera shows first: a QR text, null for an empty frame, false for no fake camera. */
   camera?: string | null | false;
+  /** 'block' keeps the app's service worker out (it is allowed by default). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -109,6 +111,7 @@ export class PhonePage {
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       geolocation: options.geolocation,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
       storageState: {
         cookies: [],
         origins: [

@@ -4,11 +4,10 @@ import { pelkoApiProvider, pelkoOtpTokenProvider } from '../services/eduApi';
 import { sessionProvider } from '../common/authService';
 import { paths } from '../navigation/screens';
 import { SpinnerPage } from './SpinnerPage';
+import { loadBrandedApp, loadLogin } from './gateScreens';
 
 // Both branches behind the gate load as their own chunks: the first screen (the splash) needs neither,
 // and `prefetchGateScreen` fetches the one the gate is going to show while the splash is up.
-const loadBrandedApp = () => import('./BrandedApp');
-const loadLogin = () => import('./LoginFrame');
 const BrandedApp = lazy(() => loadBrandedApp().then((m) => ({ default: m.BrandedApp })));
 const LoginFrame = lazy(() => loadLogin().then((m) => ({ default: m.LoginFrame })));
 

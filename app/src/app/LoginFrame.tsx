@@ -1,12 +1,13 @@
 import { IonApp } from '@ionic/react';
 import { ionicReady } from './ionicSetup';
 import { PelkoOtpLoginScreen } from '../screens/PelkoOtpLoginScreen';
+import { prefetchSignedInFrame } from './gateScreens';
 
 /** The sign-in screen the gate shows, inside its own Ionic app root. */
 export function LoginFrame() {
   return (
     <IonApp data-ionic={ionicReady}>
-      <PelkoOtpLoginScreen />
+      <PelkoOtpLoginScreen onCodeSent={prefetchSignedInFrame} />
     </IonApp>
   );
 }

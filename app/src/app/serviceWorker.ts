@@ -1,7 +1,8 @@
 // The web build's offline shell. The worker precaches every file of this build; it is registered once the
-// first screen is up, so its downloads never compete with the start. A newer build installs beside the
+// launch splash has gone and the page is idle, so its downloads never compete with the start. A newer build installs beside the
 // running one and takes over on the next start, never in the middle of one.
 import { Capacitor } from '@capacitor/core';
+import { whenSplashGone } from '../common/splashCover';
 
 /** Registers the service worker of the web build; does nothing in the Android app or a dev server. */
 export function registerServiceWorker(): void {
@@ -18,9 +19,18 @@ export function registerServiceWorker(): void {
     if (w.requestIdleCallback) w.requestIdleCallback(register, { timeout: 5000 });
     else setTimeout(register, 1000);
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const loaded = () => {
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  };
+  // A splash nobody passes (the page left open on it) does not keep the offline copy away for good.
+  void Promise.race([whenSplashGone(), new Promise((resolve) => setTimeout(resolve, splashWaitMs))]).then(
+    loaded,
+  );
 }
+
+/** How long the worker waits for the launch splash to go, at most. */
+const splashWaitMs = 20_000;
 
 /** The cache the worker answers the environment file from when the network does not (see vite.config). */
 export const envCacheName = 'pelko-env';

@@ -7,6 +7,7 @@ import { EventIcon } from './BrandIcons';
 import { PromoVideo } from './PromoVideo';
 import { httpMediaUrl } from './mediaUrl';
 import { removeEarlySplash, takeEarlySplash } from './earlySplash';
+import { BehindSplashContext, splashGone } from '../common/splashCover';
 import {
   appNameStyle,
   byLineGap,
@@ -27,29 +28,45 @@ const scrollSettleMs = 120;
 type Phase = 'logo' | 'promo' | 'done';
 
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+const inPlaceStyle: CSSProperties = { display: 'contents' };
+const behindStyle: CSSProperties = { display: 'contents', visibility: 'hidden' };
 export interface BrandingSplashProps {
   config: BrandingConfig;
   /** The page shown once the splash is done. */
   children: ReactNode;
+  /**
+   * Build that page behind the splash while it shows, so that "Continue" only has to reveal it. Only for
+   * a page that does nothing a person must see happen (the start screen), not for one that would open
+   * the camera or ask for the location unseen.
+   */
+  buildBehind?: boolean;
 }
 
-export function BrandingSplash({ config, children }: BrandingSplashProps) {
+export function BrandingSplash({ config, children, buildBehind = false }: BrandingSplashProps) {
   const [phase, setPhase] = useState<Phase>('logo');
   // The logo page the first script painted, if it did: the logo phase began then, not now.
   const [since] = useState(takeEarlySplash);
   const configRef = useRef(config);
   configRef.current = config;
 
+  // A page not built yet is built as a transition when the splash ends: React builds it in slices between
+  // frames instead of in one long task, and the splash stays until it is ready. One built behind only
+  // has to be shown.
+  const behindRef = useRef(buildBehind);
+  behindRef.current = buildBehind;
+  const [goTo] = useState(() => (next: Phase) => {
+    if (behindRef.current) setPhase(next);
+    else startTransition(() => setPhase(next));
+  });
+
   useEffect(() => {
-    // The page behind the splash is rendered as a transition: React builds it in slices between frames
-    // instead of in one long task, and the splash stays until it is ready.
     const shown = since === null ? 0 : performance.now() - since;
     const timer = setTimeout(
-      () => startTransition(() => setPhase(configRef.current.hasPromotion ? 'promo' : 'done')),
+      () => goTo(configRef.current.hasPromotion ? 'promo' : 'done'),
       Math.max(0, splashLogoMs - shown),
     );
     return () => clearTimeout(timer);
-  }, [since]);
+  }, [since, goTo]);
 
   // Past the logo page, or gone, the painted one must not stay over the app.
   useEffect(() => {
@@ -57,18 +74,37 @@ export function BrandingSplash({ config, children }: BrandingSplashProps) {
   }, [phase]);
   useEffect(() => removeEarlySplash, []);
 
-  if (phase === 'done' || (phase === 'promo' && !config.hasPromotion)) return <>{children}</>;
+  const covering = !(phase === 'done' || (phase === 'promo' && !config.hasPromotion));
+  useEffect(() => {
+    if (!covering) splashGone();
+  }, [covering]);
+  useEffect(() => splashGone, []);
   const brand = config.cssColor;
   return (
-    <div data-testid="splash" style={{ ...pageStyle, background: brand }}>
-      {phase === 'logo' ? (
-        // The logo page the first script painted stays over this one until the logo phase ends: one
-        // picture of the logo for the whole phase, not a second one swapped in.
-        since === null && <LogoPage config={config} />
-      ) : (
-        <PromoPage config={config} brand={brand} onContinue={() => startTransition(() => setPhase('done'))} />
+    <>
+      {covering && (
+        <div data-testid="splash" style={{ ...pageStyle, background: brand }}>
+          {phase === 'logo' ? (
+            // The logo page the first script painted stays over this one until the logo phase ends: one
+            // picture of the logo for the whole phase, not a second one swapped in.
+            since === null && <LogoPage config={config} />
+          ) : (
+            <PromoPage config={config} brand={brand} onContinue={() => goTo('done')} />
+          )}
+        </div>
       )}
-    </div>
+      {/* Behind the splash the page is unseen and out of reach; its wrapper draws no box of its own. */}
+      {(buildBehind || !covering) && (
+        <div
+          data-testid="splash-behind"
+          style={covering ? behindStyle : inPlaceStyle}
+          inert={covering}
+          aria-hidden={covering || undefined}
+        >
+          <BehindSplashContext.Provider value={covering}>{children}</BehindSplashContext.Provider>
+        </div>
+      )}
+    </>
   );
 }
 

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTr } from '../i18n/localeProvider';
 import { argbToCss } from './branding';
 import { httpMediaUrl } from './mediaUrl';
+import { useBehindSplash } from '../common/splashCover';
 import { afterInteractive, currentConnection, linkAllowsVideo, prefersReducedMotion } from './mediaPolicy';
 
 export interface PromoVideoProps {
@@ -24,10 +25,12 @@ export function PromoVideo({ url, color }: PromoVideoProps) {
   const [playing, setPlaying] = useState(false);
   const tr = useTr();
   const src = httpMediaUrl(url);
+  // Nothing is fetched for a screen still built behind the launch splash.
+  const behind = useBehindSplash();
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!video || src === null) return;
+    if (!video || src === null || behind) return;
     if (!linkAllowsVideo(currentConnection())) {
       setState('poster');
       return;
@@ -65,7 +68,7 @@ export function PromoVideo({ url, color }: PromoVideoProps) {
       video.removeAttribute('src');
       video.load?.();
     };
-  }, [src]);
+  }, [src, behind]);
 
   const toggle = () => {
     const video = videoRef.current;
@@ -105,7 +108,7 @@ export function PromoVideo({ url, color }: PromoVideoProps) {
           loop
           playsInline
           preload="none"
-          style={{ ...fill, objectFit: 'cover', visibility: ready ? 'visible' : 'hidden' }}
+          style={{ ...fill, objectFit: 'cover', visibility: ready ? undefined : 'hidden' }}
         />
       )}
       {ready && (

@@ -228,7 +228,12 @@ function Hero({ tick, branding, brand }: { tick: number; branding: BrandingConfi
 }
 
 /** One-time-code sign-in to the event service. */
-export function PelkoOtpLoginScreen() {
+export interface PelkoOtpLoginScreenProps {
+  /** A code has been sent: a sign-in is under way. */
+  onCodeSent?: () => void;
+}
+
+export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {}) {
   const tr = useTr();
   const api = useAtomValue(pelkoApiProvider);
   const setToken = useSetAtom(pelkoOtpTokenProvider);
@@ -293,6 +298,8 @@ export function PelkoOtpLoginScreen() {
         return;
       }
       setSent(true);
+      // The code is on its way: what comes after the sign-in can load while it is typed.
+      onCodeSent?.();
       setChannelUsed(answer.channel);
       setSentTo(answer.sentTo);
       setQrPayload(answer.qrPayload);

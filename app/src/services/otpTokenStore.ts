@@ -2,7 +2,9 @@
 // it in the preference store are migrated on the first read.
 import { platform } from '../platform/platform';
 
-export const otpTokenKey = 'pelko.otp_token';
+import { otpTokenKey } from './storedSignIn';
+
+export { otpTokenKey };
 
 /** The stored token, or null when none (an empty text counts as none). */
 export async function readOtpToken(): Promise<string | null> {

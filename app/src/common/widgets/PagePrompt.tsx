@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform';
 import { languageControllerProvider } from '../languageController';
 import { voicePromptsController, voicePromptsProvider } from '../voicePromptsController';
 import { engineLanguageFor, resolvePrompt } from '../voice/voiceLocale';
+import { useBehindSplash } from '../splashCover';
 
 export const promptSpeechRate = 0.45;
 
@@ -21,8 +22,11 @@ export interface PagePromptProps {
 export function PagePrompt({ promptKey, children }: PagePromptProps) {
   const spoken = useRef(false);
   const key = useRef(promptKey);
+  // A screen built behind the launch splash opens for the person when the splash goes.
+  const behind = useBehindSplash();
 
   useEffect(() => {
+    if (behind) return;
     let shown = true;
     const tts = platform().tts;
 
@@ -53,7 +57,7 @@ export function PagePrompt({ promptKey, children }: PagePromptProps) {
         .then(() => tts.stop())
         .catch(() => undefined);
     };
-  }, []);
+  }, [behind]);
 
   return <>{children}</>;
 }

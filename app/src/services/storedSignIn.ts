@@ -1,0 +1,17 @@
+// Whether this browser holds a sign-in, read straight from the web build's stores without loading their
+// plug-ins or reading the token itself. The page's first script uses it only to choose which screen's
+// code to fetch first; the app decides from the token as the stores give it.
+
+export const otpTokenKey = 'pelko.otp_token';
+
+// Where the secure store's and the preference store's web plug-ins keep a key (an older version kept the
+// token among the preferences).
+const storedKeys = [`capacitor-storage_${otpTokenKey}`, `CapacitorStorage.${otpTokenKey}`];
+
+export function signInStored(): boolean {
+  try {
+    return storedKeys.some((key) => Boolean(localStorage.getItem(key)));
+  } catch {
+    return false;
+  }
+}
