@@ -168,9 +168,7 @@ function preloadStartChunks(
         });
         const meta = (name: string, list: Iterable<string>) => {
           const content = [...list].map((f) => `/${f}`).join(' ');
-          return content
-            ? [{ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const }]
-            : [];
+          return content ? [{ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const }] : [];
         };
         return {
           html,
@@ -266,11 +264,10 @@ export default defineConfig({
         ],
       },
     }),
-    preloadStartChunks(
-      [/\/src\/app\/startApp\.tsx$/],
-      [/@ionic\/react\/dist\/index\.js$/],
-      { app: /\/src\/app\/BrandedApp\.tsx$/, login: /\/src\/app\/LoginFrame\.tsx$/ },
-    ),
+    preloadStartChunks([/\/src\/app\/startApp\.tsx$/], [/@ionic\/react\/dist\/index\.js$/], {
+      app: /\/src\/app\/BrandedApp\.tsx$/,
+      login: /\/src\/app\/LoginFrame\.tsx$/,
+    }),
     precompress(),
   ],
   // One copy of Ionic's React layer: the router package pins its own, and two copies do not share contexts.

@@ -125,6 +125,74 @@ describe('launch and one-time-code sign-in', () => {
   });
 });
 
+describe('what the start gets ready while the splash shows', () => {
+  const chunkFetched = (phone: PhonePage, name: string) =>
+    phone.requests.some((url) => new URL(url).pathname.startsWith(`/assets/${name}-`));
+  // Code of the screens, fetched after the given request; the offline worker's own loader is not one.
+  const screenCodeSince = (phone: PhonePage, from: number) =>
+    phone.requests
+      .slice(from)
+      .map((url) => new URL(url).pathname)
+      .filter((path) => path.endsWith('.js') && !path.includes('workbox'));
+
+  it('builds a signed-in home behind the splash, unseen and out of reach, and only shows it on "Continue"', async () => {
+    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, attendee) });
+    await phone.goto('/');
+    const cont = phone.page.getByRole('button', { name: 'Continue' });
+    await cont.waitFor();
+    await expect
+      .poll(() => phone.page.locator('[data-testid="home-screen"] [data-testid="tile"]').count())
+      .toBeGreaterThan(0);
+    expect(await homeShown(phone)).toBe(false);
+    const behind = phone.page.getByTestId('splash-behind');
+    expect(await behind.getAttribute('inert')).not.toBeNull();
+    expect(await behind.getAttribute('aria-hidden')).toBe('true');
+    // Only the splash is there for a screen reader or a finger.
+    expect(await phone.page.getByRole('button').count()).toBe(1);
+    // A stored sign-in goes to the app: the sign-in screen's code is never fetched.
+    expect(chunkFetched(phone, 'LoginFrame')).toBe(false);
+    const before = phone.requests.length;
+    await cont.click();
+    await expect.poll(() => homeShown(phone)).toBe(true);
+    expect(screenCodeSince(phone, before)).toEqual([]);
+    expect(await behind.getAttribute('inert')).toBeNull();
+    phone.assertClean();
+  });
+
+  it('leaves a screen opened by its address for "Continue"', async () => {
+    const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, attendee) });
+    await phone.goto('/events');
+    await phone.page.getByRole('button', { name: 'Continue' }).waitFor();
+    expect(await phone.page.getByTestId('splash-behind').count()).toBe(0);
+    await passSplash(phone);
+    await expect.poll(() => byTestId(phone, 'events-screen').isVisible()).toBe(true);
+    phone.assertClean();
+  });
+
+  it('builds the sign-in screen behind the splash for a new phone, its video left until it shows', async () => {
+    const phone = await suite.phone();
+    await phone.goto('/');
+    const cont = phone.page.getByRole('button', { name: 'Continue' });
+    await cont.waitFor();
+    await expect
+      .poll(() => phone.page.locator('[data-testid="otp-identifier"] input').count())
+      .toBeGreaterThan(0);
+    const videos = () => phone.requests.filter((url) => /\.(webm|mp4)$/.test(new URL(url).pathname));
+    expect(videos()).toEqual([]);
+    // Nobody is signed in: the app's frame waits for a sign-in.
+    expect(chunkFetched(phone, 'BrandedApp')).toBe(false);
+    const before = phone.requests.length;
+    await cont.click();
+    await expect.poll(() => byTestId(phone, 'otp-identifier').isVisible()).toBe(true);
+    expect(screenCodeSince(phone, before)).toEqual([]);
+    await expect.poll(videos).not.toEqual([]);
+    // Once a code is on its way, the frame loads while it is typed.
+    await requestOtp(phone, '03001234567', attendee);
+    await expect.poll(() => chunkFetched(phone, 'BrandedApp')).toBe(true);
+    phone.assertClean();
+  });
+});
+
 describe('signed in', () => {
   it('lets the organizer switch roles, which fetches the context again', async () => {
     const phone = await suite.phone({ localStorage: await signedInStorage(suite.platform, organizer) });

@@ -4,6 +4,8 @@ import { setupIonicReact } from '@ionic/react';
 import { BrandingConfig } from './branding';
 import { BrandingSplash, slideAdvanceMs, splashLogoMs } from './BrandingSplash';
 import type { JsonMap } from '../lib/json';
+import { useBehindSplash } from '../common/splashCover';
+import { useEffect, useState } from 'react';
 
 function renderSplash(map: JsonMap) {
   return render(
@@ -128,6 +130,67 @@ describe('promotion phase', () => {
     expect(index()).toBe('2');
     advance(slideAdvanceMs * 3);
     expect(index()).toBe('2');
+  });
+});
+
+describe('the page built behind the splash', () => {
+  // The page behind: counts its mounts, keeps a bit of state, and says whether it is still covered.
+  const mounts = vi.fn();
+  function Behind() {
+    const behind = useBehindSplash();
+    const [typed, setTyped] = useState('');
+    useEffect(() => mounts(), []);
+    return (
+      <div data-testid="gate" data-behind={String(behind)}>
+        <input aria-label="typed" value={typed} onChange={(e) => setTyped(e.target.value)} />
+      </div>
+    );
+  }
+  const wrapper = () => screen.getByTestId('splash-behind');
+
+  beforeEach(() => mounts.mockClear());
+
+  it.each([
+    ['after the logo, without a promotion', {}, () => advance(splashLogoMs)],
+    [
+      'on "Continue"',
+      { slides: ['https://s.example/1'] },
+      () => {
+        advance(splashLogoMs);
+        expect(wrapper().hasAttribute('inert')).toBe(true);
+        fireEvent.click(screen.getByText('Continue'));
+      },
+    ],
+  ])('is there, unseen and out of reach, from the start and is shown %s', (_when, map: JsonMap, end) => {
+    render(
+      <BrandingSplash config={BrandingConfig.fromJson(map)} buildBehind>
+        <Behind />
+      </BrandingSplash>,
+    );
+    expect(screen.getByTestId('gate').dataset.behind).toBe('true');
+    expect(wrapper().style.visibility).toBe('hidden');
+    expect(wrapper().hasAttribute('inert')).toBe(true);
+    expect(wrapper().getAttribute('aria-hidden')).toBe('true');
+    fireEvent.change(screen.getByLabelText('typed'), { target: { value: 'kept' } });
+
+    end();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('gate').dataset.behind).toBe('false');
+    expect(wrapper().style.visibility).toBe('');
+    expect(wrapper().hasAttribute('inert')).toBe(false);
+    expect(wrapper().hasAttribute('aria-hidden')).toBe(false);
+    // Shown, not built again.
+    expect(mounts).toHaveBeenCalledTimes(1);
+    expect((screen.getByLabelText('typed') as HTMLInputElement).value).toBe('kept');
+  });
+
+  it('is not built before the splash ends unless asked for', () => {
+    renderSplash({ slides: ['https://s.example/1'] });
+    advance(splashLogoMs);
+    expect(screen.queryByTestId('splash-behind')).toBeNull();
+    fireEvent.click(screen.getByText('Continue'));
+    expect(wrapper().style.visibility).toBe('');
+    expect(screen.getByTestId('gate')).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PromoVideo } from './PromoVideo';
 import { linkAllowsVideo } from './mediaPolicy';
+import { BehindSplashContext } from '../common/splashCover';
 
 afterEach(() => {
   cleanup();
@@ -51,6 +52,23 @@ describe('PromoVideo loading', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
     expect(videoOf().preload).toBe('none');
     expect(videoOf().autoplay).toBe(false);
+    await waitFor(() => expect(videoOf().preload).toBe('auto'));
+    expect(load).toHaveBeenCalled();
+  });
+
+  it('fetches nothing while its screen is built behind the launch splash', async () => {
+    reducedMotion(false);
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    const covered = (behind: boolean) => (
+      <BehindSplashContext.Provider value={behind}>
+        <PromoVideo url="https://cdn.example/v.mp4" color={0xff1d4ed8} />
+      </BehindSplashContext.Provider>
+    );
+    const view = render(covered(true));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(videoOf().preload).toBe('none');
+    expect(load).not.toHaveBeenCalled();
+    view.rerender(covered(false));
     await waitFor(() => expect(videoOf().preload).toBe('auto'));
     expect(load).toHaveBeenCalled();
   });

@@ -7,6 +7,7 @@ import type { MemoryPlatform } from '../../platform/memoryPlatform';
 import { SpokenLanguage, languageControllerProvider } from '../languageController';
 import { voicePromptsController, voicePromptsProvider } from '../voicePromptsController';
 import { PagePrompt } from './PagePrompt';
+import { BehindSplashContext } from '../splashCover';
 
 let p: MemoryPlatform;
 
@@ -50,6 +51,23 @@ describe('PagePrompt', () => {
     );
     await settle();
     expect(p.tts.spoken).toHaveLength(1);
+  });
+
+  it('waits while its screen is built behind the launch splash and speaks once the splash has gone', async () => {
+    await setUp(true);
+    const covered = (behind: boolean) => (
+      <BehindSplashContext.Provider value={behind}>
+        <PagePrompt promptKey="welcome">
+          <p>Home</p>
+        </PagePrompt>
+      </BehindSplashContext.Provider>
+    );
+    const view = render(covered(true));
+    await settle();
+    expect(p.tts.spoken).toEqual([]);
+    view.rerender(covered(false));
+    await settle();
+    expect(p.tts.spoken.map((s) => s.text)).toEqual(['Welcome to Qenara. What would you like to do?']);
   });
 
   it('stays silent when guidance is off, and switching it on later does not speak', async () => {
