@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BehindSplashContext } from '../common/splashCover';
 import { cleanup, render } from '@testing-library/react';
 import { AnimatedGradientFlow, gradientPalette } from './AnimatedGradientFlow';
 
@@ -60,6 +61,33 @@ describe('AnimatedGradientFlow', () => {
     expect(request).toHaveBeenCalled();
     unmount();
     expect(cancel).toHaveBeenCalledWith(41);
+    vi.restoreAllMocks();
+  });
+
+  it('stands still behind the launch splash and moves once it has gone', () => {
+    const fillRect = vi.fn();
+    const ctx = {
+      createLinearGradient: () => ({ addColorStop: () => undefined }),
+      clearRect: () => undefined,
+      fillRect,
+      fillStyle: '',
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const request = vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(7);
+    const covered = (behind: boolean) => (
+      <BehindSplashContext.Provider value={behind}>
+        <AnimatedGradientFlow color={0xff065f46} vivid opacity={1} />
+      </BehindSplashContext.Provider>
+    );
+    const view = render(covered(true));
+    // Its first frame is there, so the page behind is complete when shown.
+    expect(fillRect).toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
+    view.rerender(covered(false));
+    expect(request).toHaveBeenCalled();
+    view.unmount();
     vi.restoreAllMocks();
   });
 });

@@ -2,6 +2,7 @@
 // box's size, stretched: a smooth gradient loses nothing) once per animation frame.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { prefersReducedMotion } from './mediaPolicy';
+import { useBehindSplash } from '../common/splashCover';
 import { argbToCss } from './brandingConfig';
 import { httpMediaUrl } from './mediaUrl';
 import { drawGradient, gradientPalette, gradientPhase } from './gradient';
@@ -33,6 +34,9 @@ export function AnimatedGradientFlow({
 
   useEffect(() => setOverlayFailed(false), [overlay]);
 
+  // Behind the launch splash nobody sees it move: the first frame only, until the splash has gone.
+  const behind = useBehindSplash();
+
   // The first frame is drawn before the browser paints, so the canvas never shows empty; then one frame
   // per animation frame (none with reduced motion).
   useLayoutEffect(() => {
@@ -41,14 +45,14 @@ export function AnimatedGradientFlow({
     if (!canvas || !ctx) return;
     let frame = 0;
     const start = performance.now();
-    const still = prefersReducedMotion();
+    const still = behind || prefersReducedMotion();
     const draw = (now: number) => {
       drawGradient(canvas, ctx, colors, still ? 0 : gradientPhase(start, now));
       if (!still) frame = requestAnimationFrame(draw);
     };
     draw(performance.now());
     return () => cancelAnimationFrame(frame);
-  }, [colors]);
+  }, [colors, behind]);
 
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
   return (
