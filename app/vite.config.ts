@@ -96,11 +96,11 @@ function bundleStartPlugins(): Plugin {
  * and secure stores before anything shows. Name the app's script in the page, so the browser fetches it
  * with the first script rather than one round trip later.
  *
- * What comes right after the splash is named in the page for the first script, which fetches it as soon
- * as the splash's logo page is up, so that it neither competes with the first paint nor waits for the
- * app's script to ask for it: the chunks holding a module of `soon` (Ionic's core, needed by every
- * branch), then the branch the gate is going to show (`branches`: the first script knows which from the
- * stored sign-in), then the small pieces Ionic loads by itself once its first page is up.
+ * What comes right after the splash is named in the page for the first script, which fetches it ahead
+ * (see main.tsx: at once for a kept sign-in, else once the splash's logo page is drawn), so that it does
+ * not wait for the app's script to ask for it: the chunks holding a module of `soon` (Ionic's core, needed
+ * by every branch), then the branch the gate is going to show (`branches`: the first script knows which
+ * from the stored sign-in), then the small pieces Ionic loads by itself once its first page is up.
  */
 function preloadStartChunks(
   modules: RegExp[],

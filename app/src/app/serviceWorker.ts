@@ -1,6 +1,6 @@
 // The web build's offline shell. The worker precaches every file of this build; it is registered once the
-// launch splash has gone and the page is idle, so its downloads never compete with the start. A newer build installs beside the
-// running one and takes over on the next start, never in the middle of one.
+// launch splash has gone and the page is idle, so its downloads never compete with the start. A newer build
+// installs beside the running one and takes over on the next start, never in the middle of one.
 import { Capacitor } from '@capacitor/core';
 import { whenSplashGone } from '../common/splashCover';
 
