@@ -29,14 +29,15 @@ const drawn = splashUp.then(
 // The code every screen after the splash needs and the code of the screen the gate is going to show (the
 // page names both) are fetched ahead. For a new visitor that waits until the logo page is drawn, so that
 // it does not compete with that first paint; for a person signed in it starts at once, since what counts
-// for them is reaching home (the page's own files have arrived by the time this script runs).
+// for them is reaching home (the page's own files have arrived by the time this script runs). The Android
+// app keeps its sign-in in the system's key store, out of this script's sight: the app picks its branch.
 const signedIn = signInStored();
 void (signedIn ? Promise.resolve() : drawn).then(() => {
   const named = (name: string) =>
     (document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '').split(/\s+/);
   const files = [
     ...named('pelko-after-splash'),
-    ...named(`pelko-after-splash-${signedIn ? 'app' : 'login'}`),
+    ...(native ? [] : named(`pelko-after-splash-${signedIn ? 'app' : 'login'}`)),
     ...named('pelko-after-splash-pieces'),
   ];
   for (const href of files) {

@@ -52,21 +52,21 @@ export function BrandingSplash({ config, children, buildBehind = false }: Brandi
   // A page not built yet is built as a transition when the splash ends: React builds it in slices between
   // frames instead of in one long task, and the splash stays until it is ready. One built behind only
   // has to be shown.
-  const behindRef = useRef(buildBehind);
-  behindRef.current = buildBehind;
-  const [goTo] = useState(() => (next: Phase) => {
-    if (behindRef.current) setPhase(next);
+  const goTo = (next: Phase) => {
+    if (buildBehind) setPhase(next);
     else startTransition(() => setPhase(next));
-  });
+  };
+  const goToRef = useRef(goTo);
+  goToRef.current = goTo;
 
   useEffect(() => {
     const shown = since === null ? 0 : performance.now() - since;
     const timer = setTimeout(
-      () => goTo(configRef.current.hasPromotion ? 'promo' : 'done'),
+      () => goToRef.current(configRef.current.hasPromotion ? 'promo' : 'done'),
       Math.max(0, splashLogoMs - shown),
     );
     return () => clearTimeout(timer);
-  }, [since, goTo]);
+  }, [since]);
 
   // Past the logo page, or gone, the painted one must not stay over the app.
   useEffect(() => {

@@ -10,6 +10,7 @@ import { eventIconPath } from './eventIconPath';
 import { drawGradient, gradientPalette, gradientPhase } from './gradient';
 import { prefersReducedMotion } from './mediaPolicy';
 import { httpMediaUrl } from './mediaUrl';
+import { webPreferenceKey } from '../platform/webStoreKeys';
 import {
   appNameStyle,
   byLineGap,
@@ -25,9 +26,6 @@ let frame = 0;
 // Once the app has shown its own splash (or gone past it), nothing is painted any more.
 let over = false;
 
-/** Where the web build keeps preferences (the preference plug-in's web store). */
-const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
-
 /** The configuration of a service's answer; null when the app would not use it either. */
 export function earlyConfigOf(body: unknown): BrandingConfig | null {
   const branding = brandingObject(body);
@@ -38,7 +36,7 @@ export function earlyConfigOf(body: unknown): BrandingConfig | null {
 export function keptBrandingFor(base: string): BrandingConfig | null {
   let text: string | null;
   try {
-    text = localStorage.getItem(preferenceKey(brandingKeptKey));
+    text = localStorage.getItem(webPreferenceKey(brandingKeptKey));
   } catch {
     return null;
   }

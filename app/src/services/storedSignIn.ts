@@ -2,11 +2,12 @@
 // plug-ins or reading the token itself. The page's first script uses it only to choose which screen's
 // code to fetch first; the app decides from the token as the stores give it.
 
+import { webPreferenceKey, webSecureStoreKey } from '../platform/webStoreKeys';
+
 export const otpTokenKey = 'pelko.otp_token';
 
-// Where the secure store's and the preference store's web plug-ins keep a key (an older version kept the
-// token among the preferences).
-const storedKeys = [`capacitor-storage_${otpTokenKey}`, `CapacitorStorage.${otpTokenKey}`];
+// The secure store's key, or the preference store's (an older version kept the token among the preferences).
+const storedKeys = [webSecureStoreKey(otpTokenKey), webPreferenceKey(otpTokenKey)];
 
 export function signInStored(): boolean {
   try {
