@@ -3,24 +3,41 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { routeAccessRule } from './scripts/eslint/routeAccess.js';
 
 // The app's layers, lowest first. A module may import its own layer and the layers below it, never one
 // above: lib/state/platform (with i18n and the build settings) ← common ← services ← ui/navigation
-// (with branding and theme) ← screens ← app (with main). Tests and the test helpers may import anything.
+// (with branding and theme) ← features ← app (with main). Tests and the test helpers may import anything.
+// Zones are read from the repository's root whichever folder the linter is started from.
+const root = fileURLToPath(new URL('.', import.meta.url));
 const src = (names) => names.map((n) => `app/src/${n}`);
 const layers = [
   src(['lib', 'state', 'platform', 'i18n', 'config.ts']),
   src(['common']),
   src(['services']),
   src(['ui', 'navigation', 'branding', 'theme']),
-  src(['screens']),
+  src(['features']),
   src(['app', 'main.tsx']),
 ];
-const layerZones = layers.slice(0, -1).map((target, i) => ({
-  target,
-  from: layers.slice(i + 1).flat(),
-  message: 'Imports run one way: lib/state/platform ← common ← services ← ui/navigation ← screens ← app.',
+const layerZones = (from = (i) => layers.slice(i + 1).flat()) =>
+  layers.slice(0, -1).map((target, i) => ({
+    target,
+    from: from(i),
+    message: 'Imports run one way: lib/state/platform ← common ← services ← ui/navigation ← features ← app.',
+  }));
+
+// A feature imports the shared layers only, never another feature: what two features share moves down
+// into a shared layer. Only app/ puts the features together.
+const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureZones = features.map((name) => ({
+  target: `app/src/features/${name}`,
+  from: 'app/src/features',
+  except: [`./${name}`],
+  message: 'A feature imports shared layers only, never another feature.',
 }));
 
 export default tseslint.config(
@@ -50,7 +67,31 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones(), ...featureZones] },
+      ],
+    },
+  },
+  {
+    // The one string table gathers each feature's texts (plain data files) so the build can cut it into
+    // one table per language.
+    files: ['app/src/i18n/strings.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: layerZones((i) =>
+            layers
+              .slice(i + 1)
+              .flat()
+              .filter((l) => l !== 'app/src/features'),
+          ),
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],

@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, dataFiles, defaultPaymentHoldMinutes } from './app';
-import { isLoopbackHost } from './platform';
-import { seededIdentities, unknownAccountPhone } from './db/seedIdentities';
+import { isLoopbackHost } from './core/platform';
+import { seededIdentities, unknownAccountPhone } from './modules/identity/seed';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;

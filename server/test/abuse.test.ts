@@ -2,12 +2,12 @@
 // those they concern, tokens that end, code guessing, development routes kept to development.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headersTimeoutMs, requestTimeoutMs } from '../src/app';
-import { maxWrongPerClient, maxWrongPerIdentifier } from '../src/auth/otp';
-import { isLoopbackHost, type RouteModule } from '../src/platform';
-import { typed } from '../src/schemas';
+import { maxWrongPerClient, maxWrongPerIdentifier } from '../src/core/auth/otp';
+import { isLoopbackHost, type RouteModule } from '../src/core/platform';
+import { typed } from '../src/core/schemas';
 import { Type } from 'typebox';
-import { uploadQuota } from '../src/routes/media';
-import { uploadLinkLifetimeS } from '../src/uploadLinks';
+import { uploadQuota } from '../src/modules/site/routes/media';
+import { uploadLinkLifetimeS } from '../src/core/uploadLinks';
 import { attendanceFixture, tinyPng, type AttendanceFixture } from './attendanceFixture';
 import { bearer, eventSignIn, json, lastCode, multipart, startPlatform } from './helpers';
 

@@ -2,8 +2,8 @@
 // caller, checked against the access each route declares. A second organization shows that one
 // organization's manager cannot act on another's event.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Access } from '../src/platform';
-import type { RouteModule } from '../src/platform';
+import type { Access } from '../src/core/platform';
+import type { RouteModule } from '../src/core/platform';
 import {
   attendanceFixture,
   otherOrg,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seededIdentity, unknownAccountPhone } from '../src/db/seedIdentities';
+import { seededIdentity, unknownAccountPhone } from '../src/modules/identity/seed';
 import { bearer, eventSignIn, json, lastCode, startPlatform, type TestPlatform } from './helpers';
 
 let p: TestPlatform;

@@ -1,7 +1,7 @@
 // One booking, one admission: the desk check-in and the gate share one admitted state; the public page
 // behind a pass's verification address; no free seat on a paid event; seats held for payment are released.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPageLimit } from '../src/routes/passes';
+import { verifyPageLimit } from '../src/modules/attendance/routes/passes';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
 

@@ -1,7 +1,7 @@
 // The arena's requests: venues, map data, placing oneself, raised hands and their end, seats, clusters, the
 // heat map and venues made from a walk.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arenaDemoEventTitle } from '../src/db/seedArena';
+import { arenaDemoEventTitle } from '../src/modules/arena/seed';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
 

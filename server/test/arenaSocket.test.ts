@@ -2,7 +2,7 @@
 // venue checked on connect, the snapshot, pushed updates, ignored frames, the hand's end and shutdown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { arenaDemoEventTitle } from '../src/db/seedArena';
+import { arenaDemoEventTitle } from '../src/modules/arena/seed';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededIdentities, seededIdentity } from '../src/db/seedIdentities';
+import { seededIdentities, seededIdentity } from '../src/modules/identity/seed';
 import { bearer, eventSignIn, json, startPlatform, type TestPlatform } from './helpers';
 
 let p: TestPlatform;

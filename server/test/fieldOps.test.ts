@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { bearer, json, multipart } from './helpers';
-import { containsPattern } from '../src/routes/farmers';
-import { dayIn, pickActivation } from '../src/routes/btl';
+import { containsPattern } from '../src/modules/field/routes/farmers';
+import { dayIn, pickActivation } from '../src/modules/field/routes/btl';
 
 let f: AttendanceFixture;
 let eventId: number;

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { signJwt, verifyJwt } from '../src/auth/jwt';
+import { signJwt, verifyJwt } from '../src/core/auth/jwt';
 
 const secret = 'a-test-secret-of-enough-length';
 const now = 1_800_000_000_000;

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { iceServersSetting } from '../src/routes/meetings';
+import { iceServersSetting } from '../src/modules/meetings/routes/meetings';
 import { bearer, eventSignIn, json, startPlatform, type TestPlatform } from './helpers';
 
 let t: TestPlatform;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
-import { maxPendingOrgRequests } from '../src/routes/organizer';
-import { healthBand, riskBand } from '../src/analytics';
+import { maxPendingOrgRequests } from '../src/modules/organizer/routes/organizer';
+import { healthBand, riskBand } from '../src/modules/organizer/analytics';
 
 let f: AttendanceFixture;
 let paidId: number;

@@ -12,7 +12,9 @@ beforeAll(() => {
 });
 
 async function refused(source: string): Promise<boolean> {
-  const [result] = await eslint.lintText(source, { filePath: join(root, 'server/src/routes/probe.ts') });
+  const [result] = await eslint.lintText(source, {
+    filePath: join(root, 'server/src/modules/site/routes/probe.ts'),
+  });
   return result.messages.some((m) => m.ruleId === 'pelko/route-access');
 }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, seedOtherOrg, otherOrg, type AttendanceFixture } from './attendanceFixture';
 import { eventSignIn, json } from './helpers';
-import { phoneLast3 } from '../src/routes/attendees';
+import { phoneLast3 } from '../src/modules/attendance/routes/attendees';
 
 let f: AttendanceFixture;
 let eventId: number;

@@ -7,7 +7,7 @@ import { BrandedHeader } from '../branding/BrandedHeader';
 import { BrandedPromoStrip } from '../branding/BrandedPromoStrip';
 import { collapseAfterPx, promoHiddenOn } from '../branding/BrandedPromoStripRules';
 import { screens, type ScreenName } from '../navigation/screens';
-import { NotAvailableScreen } from '../screens/NotAvailableScreen';
+import { NotAvailableScreen } from '../features/home/NotAvailableScreen';
 import { NotFound, screenComponents } from './screenComponents';
 
 // Every entry of the screen table, as a route: its component, or the honest placeholder until it ships.

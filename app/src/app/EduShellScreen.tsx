@@ -15,17 +15,17 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useWindowWidth } from '../ui/useWindowWidth';
-import { HomeScreen } from './HomeScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { EventsScreen } from './EventsScreen';
+import { HomeScreen } from '../features/home/HomeScreen';
+import { SettingsScreen } from '../features/personal/SettingsScreen';
+import { EventsScreen } from '../features/events/EventsScreen';
 
 // The contact book and the library load only when their rail destination is first chosen.
 const RailCrm = lazy(async () => {
-  const m = await import('./CrmScreen');
+  const m = await import('../features/field/CrmScreen');
   return { default: () => <m.CrmScreen embedded /> };
 });
 const RailKnowledge = lazy(async () => {
-  const m = await import('./KnowledgeScreen');
+  const m = await import('../features/personal/KnowledgeScreen');
   return { default: () => <m.KnowledgeScreen embedded /> };
 });
 

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { ionicReady } from './ionicSetup';
-import { PelkoOtpLoginScreen } from '../screens/PelkoOtpLoginScreen';
+import { PelkoOtpLoginScreen } from '../features/sign-in/PelkoOtpLoginScreen';
 import { prefetchSignedInFrame } from './gateScreens';
 
 /** The sign-in screen the gate shows, inside its own Ionic app root. */

@@ -2,9 +2,9 @@
 // a table entry without a component here (and with `later`) shows the "not available yet" page.
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type { ScreenName } from '../navigation/screens';
-import { EduShellScreen } from '../screens/EduShellScreen';
-import { EventsScreen } from '../screens/EventsScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
+import { EduShellScreen } from './EduShellScreen';
+import { EventsScreen } from '../features/events/EventsScreen';
+import { SettingsScreen } from '../features/personal/SettingsScreen';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { SpinnerPage } from './SpinnerPage';
 
@@ -46,37 +46,43 @@ export const screenComponents: Partial<Record<ScreenName, ComponentType>> = {
   home: eager(EduShellScreen),
   settings: eager(SettingsScreen),
   events: eager(EventsScreen),
-  signIn: lazyScreen(() => import('../screens/SignInScreen'), 'SignInScreen'),
-  talkLogin: lazyScreen(() => import('../screens/TalkLoginScreen'), 'TalkLoginScreen'),
-  scan: lazyScreen(() => import('../screens/ScanScreen'), 'ScanScreen'),
-  eventDetail: lazyScreen(() => import('../screens/EventDetailScreen'), 'EventDetailScreen'),
-  entryPass: lazyScreen(() => import('../screens/EntryPassScreen'), 'EntryPassScreen'),
-  checkInScanner: lazyScreen(() => import('../screens/CheckInScannerScreen'), 'CheckInScannerScreen'),
-  gateScanner: lazyScreen(() => import('../screens/GateScannerScreen'), 'GateScannerScreen'),
-  paymentAccount: lazyScreen(() => import('../screens/PaymentAccountScreen'), 'PaymentAccountScreen'),
-  proofCapture: lazyScreen(() => import('../screens/ProofCaptureScreen'), 'ProofCaptureScreen'),
-  polls: lazyScreen(() => import('../screens/PollsScreen'), 'PollsScreen'),
-  concierge: lazyScreen(() => import('../screens/ConciergeScreen'), 'ConciergeScreen'),
-  rewards: lazyScreen(() => import('../screens/RewardsScreen'), 'RewardsScreen'),
-  certificate: lazyScreen(() => import('../screens/CertificateScreen'), 'CertificateScreen'),
-  inviteShare: lazyScreen(() => import('../screens/InviteShareScreen'), 'InviteShareScreen'),
-  scanCode: lazyScreen(() => import('../screens/ScanCodeScreen'), 'ScanCodeScreen'),
-  arenaMap: lazyScreen(() => import('../screens/ArenaMapScreen'), 'ArenaMapScreen'),
-  venueMapping: lazyScreen(() => import('../screens/VenueMappingScreen'), 'VenueMappingScreen'),
-  talkRoom: lazyScreen(() => import('../screens/TalkRoomScreen'), 'TalkRoomScreen'),
-  liveFeed: lazyScreen(() => import('../screens/LiveFeedScreen'), 'LiveFeedScreen'),
-  dashboard: lazyScreen(() => import('../screens/OrganizerDashboardScreen'), 'OrganizerDashboardScreen'),
-  workflow: lazyScreen(() => import('../screens/WorkflowScreen'), 'WorkflowScreen'),
-  orgRequests: lazyScreen(() => import('../screens/OrgRequestScreen'), 'OrgRequestScreen'),
-  marketplace: lazyScreen(() => import('../screens/MarketplaceScreen'), 'MarketplaceScreen'),
-  btl: lazyScreen(() => import('../screens/BtlActivationScreen'), 'BtlActivationScreen'),
-  crm: lazyScreen(() => import('../screens/CrmScreen'), 'CrmScreen'),
-  feed: lazyScreen(() => import('../screens/FeedScreen'), 'FeedScreen'),
-  inbox: lazyScreen(() => import('../screens/InboxScreen'), 'InboxScreen'),
-  calendar: lazyScreen(() => import('../screens/CalendarScreen'), 'CalendarScreen'),
-  interests: lazyScreen(() => import('../screens/InterestsScreen'), 'InterestsScreen'),
-  profile: lazyScreen(() => import('../screens/ProfileEditorScreen'), 'ProfileEditorScreen'),
-  knowledge: lazyScreen(() => import('../screens/KnowledgeScreen'), 'KnowledgeScreen'),
+  signIn: lazyScreen(() => import('../features/sign-in/SignInScreen'), 'SignInScreen'),
+  talkLogin: lazyScreen(() => import('../features/sign-in/TalkLoginScreen'), 'TalkLoginScreen'),
+  scan: lazyScreen(() => import('../features/scanning/ScanScreen'), 'ScanScreen'),
+  eventDetail: lazyScreen(() => import('../features/events/EventDetailScreen'), 'EventDetailScreen'),
+  entryPass: lazyScreen(() => import('../features/events/EntryPassScreen'), 'EntryPassScreen'),
+  checkInScanner: lazyScreen(
+    () => import('../features/scanning/CheckInScannerScreen'),
+    'CheckInScannerScreen',
+  ),
+  gateScanner: lazyScreen(() => import('../features/scanning/GateScannerScreen'), 'GateScannerScreen'),
+  paymentAccount: lazyScreen(() => import('../features/events/PaymentAccountScreen'), 'PaymentAccountScreen'),
+  proofCapture: lazyScreen(() => import('../features/events/ProofCaptureScreen'), 'ProofCaptureScreen'),
+  polls: lazyScreen(() => import('../features/engagement/PollsScreen'), 'PollsScreen'),
+  concierge: lazyScreen(() => import('../features/engagement/ConciergeScreen'), 'ConciergeScreen'),
+  rewards: lazyScreen(() => import('../features/engagement/RewardsScreen'), 'RewardsScreen'),
+  certificate: lazyScreen(() => import('../features/engagement/CertificateScreen'), 'CertificateScreen'),
+  inviteShare: lazyScreen(() => import('../features/engagement/InviteShareScreen'), 'InviteShareScreen'),
+  scanCode: lazyScreen(() => import('../features/engagement/ScanCodeScreen'), 'ScanCodeScreen'),
+  arenaMap: lazyScreen(() => import('../features/arena/ArenaMapScreen'), 'ArenaMapScreen'),
+  venueMapping: lazyScreen(() => import('../features/arena/VenueMappingScreen'), 'VenueMappingScreen'),
+  talkRoom: lazyScreen(() => import('../features/meetings/TalkRoomScreen'), 'TalkRoomScreen'),
+  liveFeed: lazyScreen(() => import('../features/meetings/LiveFeedScreen'), 'LiveFeedScreen'),
+  dashboard: lazyScreen(
+    () => import('../features/organizer/OrganizerDashboardScreen'),
+    'OrganizerDashboardScreen',
+  ),
+  workflow: lazyScreen(() => import('../features/organizer/WorkflowScreen'), 'WorkflowScreen'),
+  orgRequests: lazyScreen(() => import('../features/organizer/OrgRequestScreen'), 'OrgRequestScreen'),
+  marketplace: lazyScreen(() => import('../features/organizer/MarketplaceScreen'), 'MarketplaceScreen'),
+  btl: lazyScreen(() => import('../features/field/BtlActivationScreen'), 'BtlActivationScreen'),
+  crm: lazyScreen(() => import('../features/field/CrmScreen'), 'CrmScreen'),
+  feed: lazyScreen(() => import('../features/personal/FeedScreen'), 'FeedScreen'),
+  inbox: lazyScreen(() => import('../features/personal/InboxScreen'), 'InboxScreen'),
+  calendar: lazyScreen(() => import('../features/personal/CalendarScreen'), 'CalendarScreen'),
+  interests: lazyScreen(() => import('../features/personal/InterestsScreen'), 'InterestsScreen'),
+  profile: lazyScreen(() => import('../features/personal/ProfileEditorScreen'), 'ProfileEditorScreen'),
+  knowledge: lazyScreen(() => import('../features/personal/KnowledgeScreen'), 'KnowledgeScreen'),
 };
 
-export const NotFound = lazyScreen(() => import('../screens/NotFoundScreen'), 'NotFoundScreen');
+export const NotFound = lazyScreen(() => import('../features/home/NotFoundScreen'), 'NotFoundScreen');

@@ -3,17 +3,17 @@
 // through `texts.ts`, one language at a time: the build ships English with the first screen and every
 // other language as a chunk of its own.
 
-import { arenaStrings } from './arenaStrings';
-import { meetingStrings } from './meetingStrings';
-import { engagementStrings } from './engagementStrings';
-import { personalStrings } from './personalStrings';
-import { organizerStrings } from './organizerStrings';
-import { fieldStrings } from './fieldStrings';
+import { arenaStrings } from '../features/arena/arenaStrings';
+import { meetingStrings } from '../features/meetings/meetingStrings';
+import { engagementStrings } from '../features/engagement/engagementStrings';
+import { personalStrings } from '../features/personal/personalStrings';
+import { organizerStrings } from '../features/organizer/organizerStrings';
+import { fieldStrings } from '../features/field/fieldStrings';
 import { queueStrings } from './queueStrings';
 import { frameStrings } from './frameStrings';
-import { attendanceStrings } from './attendanceStrings';
-import { scannerStrings } from './scannerStrings';
-import { venueStrings } from './venueStrings';
+import { attendanceStrings } from '../features/events/attendanceStrings';
+import { scannerStrings } from '../features/scanning/scannerStrings';
+import { venueStrings } from '../features/arena/venueStrings';
 import { promoStrings } from './promoStrings';
 
 export {

@@ -1,7 +1,7 @@
 // Who may do what, written once: the roles with their home modules and capabilities (read by /v1/me/context)
 // and the checks every route's declared access runs through.
 import type { Db } from './db/database';
-import type { User } from './users';
+import type { User } from '../modules/identity/users';
 
 /** The role names tokens, users and organization memberships carry. */
 export const roles = {

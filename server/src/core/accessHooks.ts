@@ -11,7 +11,7 @@ import {
   visibleEvent,
   type BookingRow,
   type EventRow,
-} from './attendance';
+} from '../modules/attendance/attendance';
 import type { Caller } from './auth/session';
 import type { Db } from './db/database';
 import { badRequest, forbidden, notFound, unauthorized } from './http';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth, Caller } from './auth/session';
-import type { BookingRow, EventRow } from './attendance';
+import type { BookingRow, EventRow } from '../modules/attendance/attendance';
 import type { Db } from './db/database';
 import type { Outbox } from './outbox';
 import type { Hub } from './ws/hub';

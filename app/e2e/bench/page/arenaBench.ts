@@ -1,8 +1,13 @@
 // The arena map's drawing and its socket burst, run in the page with the app's own painter and rules.
 // Built on its own by ../arena.ts and exposed as `window.pelkoArenaBench`.
 import type { JsonMap } from '../../../src/lib/json';
-import { paintLive, paintStatic, type LiveLayer, type StaticLayer } from '../../../src/screens/arenaPainter';
-import { applyMessages, liveData, parseFrame, type LiveData } from '../../../src/screens/arenaRules';
+import {
+  paintLive,
+  paintStatic,
+  type LiveLayer,
+  type StaticLayer,
+} from '../../../src/features/arena/arenaPainter';
+import { applyMessages, liveData, parseFrame, type LiveData } from '../../../src/features/arena/arenaRules';
 
 export interface RedrawRun {
   /** Milliseconds of main-thread drawing per full redraw (both layers). */

@@ -2,7 +2,7 @@
 // two stacked canvases (static and live layers) at the screen's pixel density, redrawn at most once per
 // animation frame and whenever the box changes size.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import type { JsonMap } from '../lib/json';
+import type { JsonMap } from '../../lib/json';
 import { paintLive, paintStatic, type PaintContext } from './arenaPainter';
 import { tapFraction } from './arenaRules';
 

@@ -7,12 +7,12 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { createRequire } from 'node:module';
 import type * as WsModule from 'ws';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { paths } from '../navigation/screens';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { paths } from '../../navigation/screens';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { ArenaMapScreen } from './ArenaMapScreen';
 
 setupIonicReact({ mode: 'md', animated: false });

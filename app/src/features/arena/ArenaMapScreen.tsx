@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { flameOutline, handLeftOutline, mapOutline, peopleOutline, walkOutline } from 'ionicons/icons';
-import { appStore } from '../state/appStore';
-import { pelkoApiProvider, type PelkoApi } from '../services/eduApi';
+import { appStore } from '../../state/appStore';
+import { pelkoApiProvider, type PelkoApi } from '../../services/eduApi';
 import {
   arenaSocketUri,
   claimSeat,
@@ -15,17 +15,17 @@ import {
   venueClusters,
   venueHeatmap,
   venueMapData,
-} from '../services/arenaApi';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { paths } from '../navigation/screens';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
-import { Icon } from '../ui/Icon';
-import { BackButton, ScreenTitle } from '../ui/ScreenHeader';
-import { asInt, asMapList, asNumOrNull, asText, isMap, type JsonMap } from '../lib/json';
-import { config, resolveAddress } from '../config';
+} from './arenaApi';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { paths } from '../../navigation/screens';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
+import { Icon } from '../../ui/Icon';
+import { BackButton, ScreenTitle } from '../../ui/ScreenHeader';
+import { asInt, asMapList, asNumOrNull, asText, isMap, type JsonMap } from '../../lib/json';
+import { config, resolveAddress } from '../../config';
 import { ArenaCanvas } from './ArenaCanvas';
 import { arenaColours, cssColour } from './arenaPainter';
 import {

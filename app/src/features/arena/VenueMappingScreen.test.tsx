@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { paths } from '../navigation/screens';
-import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { paths } from '../../navigation/screens';
+import { json, startStub, type Stub, type StubHandler } from '../../testing/stubServer';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { VenueMappingScreen } from './VenueMappingScreen';
 
 setupIonicReact({ mode: 'md', animated: false });

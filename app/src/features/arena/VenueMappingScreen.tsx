@@ -12,19 +12,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkOutline, walkOutline } from 'ionicons/icons';
-import { appStore } from '../state/appStore';
-import { pelkoApiProvider } from '../services/eduApi';
-import { venueFromWalk } from '../services/arenaApi';
-import { platform } from '../platform/platform';
-import type { GeoFix, GeoWatch } from '../platform/geolocation/types';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { paths } from '../navigation/screens';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
-import { Icon } from '../ui/Icon';
-import { BackButton, ScreenTitle } from '../ui/ScreenHeader';
+import { appStore } from '../../state/appStore';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { venueFromWalk } from './arenaApi';
+import { platform } from '../../platform/platform';
+import type { GeoFix, GeoWatch } from '../../platform/geolocation/types';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { paths } from '../../navigation/screens';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
+import { Icon } from '../../ui/Icon';
+import { BackButton, ScreenTitle } from '../../ui/ScreenHeader';
 import { fixLine, maxWalkPoints, notConfiguredText, savedText } from './arenaRules';
 import './arena.css';
 

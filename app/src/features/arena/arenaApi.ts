@@ -1,6 +1,6 @@
 // The event service's arena and venue requests, read through the lenient readers.
-import { asMapList, asMapOrNull, type JsonMap } from '../lib/json';
-import type { PelkoApi } from './eduApi';
+import { asMapList, asMapOrNull, type JsonMap } from '../../lib/json';
+import type { PelkoApi } from '../../services/eduApi';
 
 const dec = (id: number) => String(Math.trunc(id));
 

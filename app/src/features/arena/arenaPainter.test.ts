@@ -1,7 +1,7 @@
 // The painter over small fixtures, read back from a recording canvas context: what is filled or stroked,
 // in which colour, with which shapes, in which order.
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../lib/json';
+import type { JsonMap } from '../../lib/json';
 import {
   clusterRadius,
   cssColour,

@@ -3,7 +3,7 @@
 // map, zones, clusters, seats, people, own marker. Runs of opaque shapes of one colour share one path; shapes
 // that are see-through (zones, cluster discs, halos) are filled one by one, so overlaps look as they would
 // when drawn singly, and nothing changes its place in the drawing order.
-import { asInt, asMapOrNull, asNum, asNumOrNull, asText, type JsonMap } from '../lib/json';
+import { asInt, asMapOrNull, asNum, asNumOrNull, asText, type JsonMap } from '../../lib/json';
 
 /** The part of a 2-D canvas context the painter uses (a recording fake stands in for it in tests). */
 export type PaintContext = Pick<

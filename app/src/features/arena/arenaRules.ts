@@ -1,7 +1,7 @@
 // The arena map's pure rules: the venue's size, taps as map fractions, the socket's messages applied to the
 // people and seats (a burst at a time, found through id → index maps), the arrival notice, the map image
 // address, one reload at a time, the socket's back-off, and the venue walk's texts.
-import { asMap, asMapList, asNumOrNull, asText, isMap, tryParseJson, type JsonMap } from '../lib/json';
+import { asMap, asMapList, asNumOrNull, asText, isMap, tryParseJson, type JsonMap } from '../../lib/json';
 
 /** What the arena and the venue walk say when the app has no event service. */
 export const notConfiguredText = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';

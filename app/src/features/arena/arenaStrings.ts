@@ -1,6 +1,6 @@
 // Interface texts of live venue: arena map, its drawing and venue mapping, in all seven languages.
 // "{name}", "{eta}", "{label}", "{error}", "{lat}", "{lon}", "{accuracy}", "{count}" and "{max}" are filled in.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const arenaStrings = {
   arena_layer_seats: {

@@ -1,6 +1,6 @@
 // Venue day texts: spoken scan results, settings of the scanners, the offline name search, the sync line,
 // the waiting receipt, the pre-gate drill and the released seat, in all seven languages.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const venueStrings = {
   venue_say_admitted: {

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonCard, IonChip, IonContent, IonLabel, IonPage, IonSpinner } from '@ionic/react';
 import { ribbon, ribbonOutline, timeOutline } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { pelkoApiProvider } from '../services/eduApi';
-import { claimCertificate } from '../services/engagementApi';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useStillShown } from '../ui/useStillShown';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { Icon } from '../ui/Icon';
+import { useAtomValue } from '../../state/appStore';
+import { asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { claimCertificate } from './engagementApi';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useStillShown } from '../../ui/useStillShown';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Icon } from '../../ui/Icon';
 import {
   certificateCredits,
   certificateExplanation,

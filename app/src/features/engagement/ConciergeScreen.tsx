@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonChip, IonContent, IonInput, IonLabel, IonPage, IonProgressBar } from '@ionic/react';
 import { sendOutline } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { pelkoApiProvider } from '../services/eduApi';
-import { askConcierge } from '../services/engagementApi';
-import { useTr } from '../i18n/localeProvider';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useStillShown } from '../ui/useStillShown';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { Icon } from '../ui/Icon';
+import { useAtomValue } from '../../state/appStore';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { askConcierge } from './engagementApi';
+import { useTr } from '../../i18n/localeProvider';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useStillShown } from '../../ui/useStillShown';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Icon } from '../../ui/Icon';
 import {
   answerMessage,
   failedAnswer,

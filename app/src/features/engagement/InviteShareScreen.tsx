@@ -7,21 +7,21 @@ import {
   qrCodeOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { pelkoApiProvider } from '../services/eduApi';
-import { loadShareCard, reportShare } from '../services/engagementApi';
-import { platform } from '../platform/platform';
-import { useTr } from '../i18n/localeProvider';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useStillShown } from '../ui/useStillShown';
-import { useLoad } from '../ui/useLoad';
-import { showSnackBar } from '../ui/snackBar';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { QrCode } from '../ui/QrCode';
-import { Icon } from '../ui/Icon';
+import { useAtomValue } from '../../state/appStore';
+import { asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { loadShareCard, reportShare } from './engagementApi';
+import { platform } from '../../platform/platform';
+import { useTr } from '../../i18n/localeProvider';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useStillShown } from '../../ui/useStillShown';
+import { useLoad } from '../../ui/useLoad';
+import { showSnackBar } from '../../ui/snackBar';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { QrCode } from '../../ui/QrCode';
+import { Icon } from '../../ui/Icon';
 import {
   failureText,
   fill,

@@ -14,16 +14,16 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { addOutline, barChartOutline, refreshOutline } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { pelkoApiProvider } from '../services/eduApi';
-import { createPoll, listPolls, votePoll } from '../services/engagementApi';
-import { useTr } from '../i18n/localeProvider';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useStillShown } from '../ui/useStillShown';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { Icon } from '../ui/Icon';
+import { useAtomValue } from '../../state/appStore';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { createPoll, listPolls, votePoll } from './engagementApi';
+import { useTr } from '../../i18n/localeProvider';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useStillShown } from '../../ui/useStillShown';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Icon } from '../../ui/Icon';
 import {
   barFraction,
   countText,

@@ -29,18 +29,18 @@ import {
   trophy,
   trophyOutline,
 } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import type { JsonMap } from '../lib/json';
-import { asBool, asText } from '../lib/json';
-import { pelkoApiProvider } from '../services/eduApi';
-import { loadRewards, type RewardsData } from '../services/engagementApi';
-import { useTr } from '../i18n/localeProvider';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useLoad } from '../ui/useLoad';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { Icon } from '../ui/Icon';
+import { useAtomValue } from '../../state/appStore';
+import type { JsonMap } from '../../lib/json';
+import { asBool, asText } from '../../lib/json';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { loadRewards, type RewardsData } from './engagementApi';
+import { useTr } from '../../i18n/localeProvider';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useLoad } from '../../ui/useLoad';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Icon } from '../../ui/Icon';
 import {
   badgeIcon,
   badgeTrailing,

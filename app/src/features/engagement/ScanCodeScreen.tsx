@@ -1,10 +1,10 @@
 import { useCallback, useRef } from 'react';
 import { IonButtons, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { useTr } from '../i18n/localeProvider';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { CameraStatusLine, CameraToolbarButtons, CameraView, useCameraScanner } from '../ui/CameraView';
+import { useTr } from '../../i18n/localeProvider';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { CameraStatusLine, CameraToolbarButtons, CameraView, useCameraScanner } from '../../ui/CameraView';
 import { firstCode } from './engagementRules';
 
 /** A one-shot scanner: closes with the first code it reads; later reads are ignored. */

@@ -1,7 +1,15 @@
 // The event-service operations of polls, the concierge, rewards, the certificate and sharing. Each takes
 // the configured client and reads its answer through the lenient readers.
-import { asIntOrNull, asMap, asMapList, asMapOrNull, asTextOrNull, isMap, type JsonMap } from '../lib/json';
-import { PelkoFormatError, type PelkoApi } from './eduApi';
+import {
+  asIntOrNull,
+  asMap,
+  asMapList,
+  asMapOrNull,
+  asTextOrNull,
+  isMap,
+  type JsonMap,
+} from '../../lib/json';
+import { PelkoFormatError, type PelkoApi } from '../../services/eduApi';
 
 const dec = (id: number) => String(Math.trunc(id));
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { StringKey } from '../i18n/strings';
-import { lookup } from '../i18n/texts';
-import { TimeoutError } from '../lib/http';
-import { PelkoError, PelkoFormatError } from '../services/eduApi';
+import type { StringKey } from '../../i18n/strings';
+import { lookup } from '../../i18n/texts';
+import { TimeoutError } from '../../lib/http';
+import { PelkoError, PelkoFormatError } from '../../services/eduApi';
 import {
   badgeIcon,
   badgeTrailing,

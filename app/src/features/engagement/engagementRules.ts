@@ -12,10 +12,10 @@ import {
   asTextOrNull,
   isMap,
   type JsonMap,
-} from '../lib/json';
-import { TimeoutError } from '../lib/http';
-import type { StringKey } from '../i18n/strings';
-import { PelkoError, PelkoFormatError } from '../services/eduApi';
+} from '../../lib/json';
+import { TimeoutError } from '../../lib/http';
+import type { StringKey } from '../../i18n/strings';
+import { PelkoError, PelkoFormatError } from '../../services/eduApi';
 
 export type Tr = (key: StringKey) => string;
 

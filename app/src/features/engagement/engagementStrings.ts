@@ -1,5 +1,5 @@
 // Interface texts of engagement: polls, concierge, rewards, certificate, invite and share, in all seven languages.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const engagementStrings = {
   eng_not_configured: {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { renderScreen } from '../testing/renderScreen';
-import { localeController } from '../i18n/localeProvider';
-import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
+import { renderScreen } from '../../testing/renderScreen';
+import { localeController } from '../../i18n/localeProvider';
+import { json, startStub, type Stub, type StubReply } from '../../testing/stubServer';
 import { EntryPassScreen } from './EntryPassScreen';
 
 setupIonicReact({ mode: 'md' });

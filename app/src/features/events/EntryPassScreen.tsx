@@ -12,19 +12,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { refreshOutline, ticketOutline } from 'ionicons/icons';
-import { paths } from '../navigation/screens';
-import { useAtomValue } from '../state/appStore';
-import { pelkoApiProvider } from '../services/eduApi';
-import { myPass, type PassView } from '../services/passesApi';
-import { useTr } from '../i18n/localeProvider';
-import { fill } from '../lib/textFill';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useStillShown } from '../ui/useStillShown';
-import { QrCode } from '../ui/QrCode';
-import { Icon } from '../ui/Icon';
-import { ErrorText } from '../ui/ErrorText';
-import { looksEnglish, ServiceOffError } from '../ui/errorSentence';
-import { config } from '../config';
+import { paths } from '../../navigation/screens';
+import { useAtomValue } from '../../state/appStore';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { myPass, type PassView } from './passesApi';
+import { useTr } from '../../i18n/localeProvider';
+import { fill } from '../../lib/textFill';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useStillShown } from '../../ui/useStillShown';
+import { QrCode } from '../../ui/QrCode';
+import { Icon } from '../../ui/Icon';
+import { ErrorText } from '../../ui/ErrorText';
+import { looksEnglish, ServiceOffError } from '../../ui/errorSentence';
+import { config } from '../../config';
 import './EntryPassScreen.css';
 
 /**

@@ -4,17 +4,17 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
-import { offlineQueueKey } from '../services/offlineQueue';
-import { checkInPayload } from '../services/passPayloads';
-import { qrPath } from '../ui/QrCode';
-import { useNav } from '../navigation/navigation';
-import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
+import { offlineQueueKey } from '../../services/offlineQueue';
+import { checkInPayload } from '../../services/passPayloads';
+import { qrPath } from '../../ui/QrCode';
+import { useNav } from '../../navigation/navigation';
+import { json, startStub, type Stub, type StubReply, type StubRequest } from '../../testing/stubServer';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { EventDetailScreen } from './EventDetailScreen';
 
 setupIonicReact({ mode: 'md' });

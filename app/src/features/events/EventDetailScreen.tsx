@@ -43,10 +43,10 @@ import {
   videocamOutline,
   walkOutline,
 } from 'ionicons/icons';
-import { appStore, useAtomValue } from '../state/appStore';
-import { asIntOrNull, asMap } from '../lib/json';
-import { fill } from '../lib/textFill';
-import { formatCount, formatDateTime } from '../lib/dates';
+import { appStore, useAtomValue } from '../../state/appStore';
+import { asIntOrNull, asMap } from '../../lib/json';
+import { fill } from '../../lib/textFill';
+import { formatCount, formatDateTime } from '../../lib/dates';
 import {
   PelkoError,
   meContextProvider,
@@ -54,34 +54,27 @@ import {
   pelkoIsBtlPilot,
   pelkoIsManager,
   pelkoOtpRolesProvider,
-} from '../services/eduApi';
-import { noteReceiptBooking, receiptQueue, flushReceiptsSoon } from '../services/receiptQueue';
-import { offlineQueueProvider } from '../services/offlineQueue';
-import { checkInPayload } from '../services/passPayloads';
-import {
-  listTiers,
-  loadEvent,
-  loadStats,
-  type EventView,
-  type StatsView,
-  type TierView,
-} from '../services/eventsApi';
-import { arrivalAction, bookSeat, myBooking, type BookingView } from '../services/bookingsApi';
-import { platform } from '../platform/platform';
-import { config, resolveAddress } from '../config';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { useLocale } from '../ui/useLocale';
-import { showSnackBar } from '../ui/snackBar';
-import { BottomSheet } from '../ui/BottomSheet';
-import { Counter } from '../ui/Counter';
-import { Icon } from '../ui/Icon';
-import { QrCode } from '../ui/QrCode';
-import { ErrorText } from '../ui/ErrorText';
-import { errorSentence, looksEnglish, ServiceOffError } from '../ui/errorSentence';
+} from '../../services/eduApi';
+import { noteReceiptBooking, receiptQueue, flushReceiptsSoon } from '../../services/receiptQueue';
+import { offlineQueueProvider } from '../../services/offlineQueue';
+import { checkInPayload } from '../../services/passPayloads';
+import { listTiers, loadEvent, loadStats, type EventView, type StatsView, type TierView } from './eventsApi';
+import { arrivalAction, bookSeat, myBooking, type BookingView } from '../../services/bookingsApi';
+import { platform } from '../../platform/platform';
+import { config, resolveAddress } from '../../config';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { useLocale } from '../../ui/useLocale';
+import { showSnackBar } from '../../ui/snackBar';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Counter } from '../../ui/Counter';
+import { Icon } from '../../ui/Icon';
+import { QrCode } from '../../ui/QrCode';
+import { ErrorText } from '../../ui/ErrorText';
+import { errorSentence, looksEnglish, ServiceOffError } from '../../ui/errorSentence';
 import {
   appBarActions,
   bookedOutcome,

@@ -18,8 +18,8 @@ import {
   ticketOutline,
   walkOutline,
 } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { pelkoApiProvider, pelkoIsBtlPilot, type PelkoApi } from '../services/eduApi';
+import { useAtomValue } from '../../state/appStore';
+import { pelkoApiProvider, pelkoIsBtlPilot, type PelkoApi } from '../../services/eduApi';
 import {
   listArrivals,
   launchTier,
@@ -27,24 +27,24 @@ import {
   publishEvent,
   type ArrivalView,
   type EventView,
-} from '../services/eventsApi';
-import { promoteOne } from '../services/bookingsApi';
-import { paymentQueue, reviewPayment, type SubmissionView } from '../services/paymentsApi';
-import { loadDrill, startDrill, type DrillView } from '../services/drillApi';
-import { QrCode } from '../ui/QrCode';
-import { platform } from '../platform/platform';
-import { useNav } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { useTr } from '../i18n/localeProvider';
-import type { StringKey } from '../i18n/strings';
-import { fill } from '../lib/textFill';
-import { formatCount, formatDateTime } from '../lib/dates';
-import { BottomSheet } from '../ui/BottomSheet';
-import { Icon } from '../ui/Icon';
-import { useStillShown } from '../ui/useStillShown';
-import { useLocale } from '../ui/useLocale';
-import { showSnackBar } from '../ui/snackBar';
-import { errorSentence, looksEnglish, ServiceOffError } from '../ui/errorSentence';
+} from './eventsApi';
+import { promoteOne } from '../../services/bookingsApi';
+import { paymentQueue, reviewPayment, type SubmissionView } from '../../services/paymentsApi';
+import { loadDrill, startDrill, type DrillView } from '../../services/drillApi';
+import { QrCode } from '../../ui/QrCode';
+import { platform } from '../../platform/platform';
+import { useNav } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { useTr } from '../../i18n/localeProvider';
+import type { StringKey } from '../../i18n/strings';
+import { fill } from '../../lib/textFill';
+import { formatCount, formatDateTime } from '../../lib/dates';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Icon } from '../../ui/Icon';
+import { useStillShown } from '../../ui/useStillShown';
+import { useLocale } from '../../ui/useLocale';
+import { showSnackBar } from '../../ui/snackBar';
+import { errorSentence, looksEnglish, ServiceOffError } from '../../ui/errorSentence';
 import { FormDialog, type DialogField, type DialogSubmit } from './EventOrganizerConsoleDialog';
 import {
   arrivalLine,

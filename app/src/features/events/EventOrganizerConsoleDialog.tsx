@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { useTr } from '../i18n/localeProvider';
-import { ErrorText } from '../ui/ErrorText';
+import { useTr } from '../../i18n/localeProvider';
+import { ErrorText } from '../../ui/ErrorText';
 import './EventOrganizerConsoleDialog.css';
 
 export interface DialogField {

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonPage, setupIonicReact } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
-import { renderScreen } from '../testing/renderScreen';
-import { json, startStub, type Stub, type StubReply, type StubRequest } from '../testing/stubServer';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
+import { renderScreen } from '../../testing/renderScreen';
+import { json, startStub, type Stub, type StubReply, type StubRequest } from '../../testing/stubServer';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { EventsScreen, notConfiguredMessage } from './EventsScreen';
 
 setupIonicReact({ mode: 'md' });

@@ -1,4 +1,4 @@
-import { paths } from '../navigation/screens';
+import { paths } from '../../navigation/screens';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
@@ -23,21 +23,21 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { businessOutline, copyOutline, createOutline, receiptOutline } from 'ionicons/icons';
-import { appStore } from '../state/appStore';
-import { pelkoApiProvider } from '../services/eduApi';
-import { paymentAccount, setPaymentAccount } from '../services/paymentsApi';
-import { myBooking, type BookingView } from '../services/bookingsApi';
-import { platform } from '../platform/platform';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
-import { useLocale } from '../ui/useLocale';
-import { Icon } from '../ui/Icon';
-import { ErrorText } from '../ui/ErrorText';
-import { errorSentence, looksEnglish, ServiceOffError } from '../ui/errorSentence';
-import type { JsonMap } from '../lib/json';
+import { appStore } from '../../state/appStore';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { paymentAccount, setPaymentAccount } from '../../services/paymentsApi';
+import { myBooking, type BookingView } from '../../services/bookingsApi';
+import { platform } from '../../platform/platform';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
+import { useLocale } from '../../ui/useLocale';
+import { Icon } from '../../ui/Icon';
+import { ErrorText } from '../../ui/ErrorText';
+import { errorSentence, looksEnglish, ServiceOffError } from '../../ui/errorSentence';
+import type { JsonMap } from '../../lib/json';
 import {
   accountView,
   draftFrom,

@@ -2,19 +2,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { paths } from '../navigation/screens';
-import { setImageQualityWorkerFactory } from '../common/imageQualityClient';
-import { scoreImage, type RawImage } from '../common/imageQualityScorer';
-import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { paths } from '../../navigation/screens';
+import { setImageQualityWorkerFactory } from '../../common/imageQualityClient';
+import { scoreImage, type RawImage } from '../../common/imageQualityScorer';
+import { json, startStub, type Stub, type StubHandler } from '../../testing/stubServer';
 import { ProofCaptureScreen } from './ProofCaptureScreen';
 
 // The screen closes through the navigator; record what it closes with.
 const nav = vi.hoisted(() => ({ closed: [] as unknown[] }));
-vi.mock('../navigation/navigation', () => ({
+vi.mock('../../navigation/navigation', () => ({
   useNav: () => ({
     push: async () => undefined,
     replace: () => undefined,

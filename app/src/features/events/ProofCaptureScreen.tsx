@@ -1,4 +1,4 @@
-import { paths } from '../navigation/screens';
+import { paths } from '../../navigation/screens';
 import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
@@ -12,23 +12,23 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, cameraOutline, checkmarkCircle, imagesOutline, warning } from 'ionicons/icons';
-import { appStore } from '../state/appStore';
-import { eduApiProvider, pelkoApiProvider } from '../services/eduApi';
-import { attachProof } from '../services/paymentsApi';
-import { receiptEventOf, receiptNotReached, receiptQueue } from '../services/receiptQueue';
-import { ImageQualityScorer } from '../common/imageQualityClient';
-import type { ImageQualityResult } from '../common/imageQualityScorer';
-import { platform } from '../platform/platform';
-import type { PickedImage } from '../platform/imagePicker/types';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
-import { Icon } from '../ui/Icon';
-import { ErrorText } from '../ui/ErrorText';
-import { looksEnglish, ServiceOffError } from '../ui/errorSentence';
-import { fill } from '../lib/textFill';
+import { appStore } from '../../state/appStore';
+import { eduApiProvider, pelkoApiProvider } from '../../services/eduApi';
+import { attachProof } from '../../services/paymentsApi';
+import { receiptEventOf, receiptNotReached, receiptQueue } from '../../services/receiptQueue';
+import { ImageQualityScorer } from '../../common/imageQualityClient';
+import type { ImageQualityResult } from '../../common/imageQualityScorer';
+import { platform } from '../../platform/platform';
+import type { PickedImage } from '../../platform/imagePicker/types';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
+import { Icon } from '../../ui/Icon';
+import { ErrorText } from '../../ui/ErrorText';
+import { looksEnglish, ServiceOffError } from '../../ui/errorSentence';
+import { fill } from '../../lib/textFill';
 import {
   canSubmitProof,
   proofFileName,

@@ -1,6 +1,6 @@
 // Interface texts of the event, pass, payment, scanner and console screens beyond the core table, in all
 // seven languages. The error sentences here are shared by every screen that shows a failed request.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const attendanceStrings = {
   att_event: {

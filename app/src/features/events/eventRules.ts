@@ -1,13 +1,13 @@
 // Pure rules of the events list and the event detail screen: the texts built from event, tier,
 // arrival and payment records, the parsing of the dialogs' fields, and the map links.
-import { paths } from '../navigation/screens';
-import { asInt, asIntOrNull, asNum, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { localIsoTimestamp } from '../services/offlineQueue';
-import type { StringKey } from '../i18n/strings';
-import { fill } from '../lib/textFill';
-import { formatCount, formatDateTime, parseServiceDate } from '../lib/dates';
-import type { ArrivalView, EventView, NewEvent, StatsView, TierView } from '../services/eventsApi';
-import type { BookingStatus, BookingView } from '../services/bookingsApi';
+import { paths } from '../../navigation/screens';
+import { asInt, asIntOrNull, asNum, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { localIsoTimestamp } from '../../services/offlineQueue';
+import type { StringKey } from '../../i18n/strings';
+import { fill } from '../../lib/textFill';
+import { formatCount, formatDateTime, parseServiceDate } from '../../lib/dates';
+import type { ArrivalView, EventView, NewEvent, StatsView, TierView } from './eventsApi';
+import type { BookingStatus, BookingView } from '../../services/bookingsApi';
 
 // ---- events list ----
 

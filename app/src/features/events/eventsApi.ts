@@ -9,8 +9,8 @@ import {
   asText,
   asTextOrNull,
   type JsonMap,
-} from '../lib/json';
-import { PelkoFormatError, type PelkoApi } from './eduApi';
+} from '../../lib/json';
+import { PelkoFormatError, type PelkoApi } from '../../services/eduApi';
 
 const dec = (id: number) => String(Math.trunc(id));
 const eventPath = (id: number) => `/v1/events/${dec(id)}`;

@@ -1,6 +1,6 @@
 // Event-service operations of entry passes: the own pass and the gate's verification.
-import { asBool, asList, asMap, asMapOrNull, asText, asTextOrNull, type JsonMap } from '../lib/json';
-import type { PelkoApi } from './eduApi';
+import { asBool, asList, asMap, asMapOrNull, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import type { PelkoApi } from '../../services/eduApi';
 
 const dec = (id: number) => String(Math.trunc(id));
 

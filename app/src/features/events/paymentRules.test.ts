@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageQualityResult } from '../common/imageQualityScorer';
+import type { ImageQualityResult } from '../../common/imageQualityScorer';
 import {
   accountInvalidMessage,
   accountView,

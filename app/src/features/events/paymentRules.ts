@@ -1,8 +1,8 @@
 // Rules of the payment account screen and the receipt capture screen: the methods, the editor's
 // validation, the texts shown, and how a photo's quality verdict is presented.
-import { asText, type JsonMap } from '../lib/json';
-import type { ImageQualityResult } from '../common/imageQualityScorer';
-import type { StringKey } from '../i18n/strings';
+import { asText, type JsonMap } from '../../lib/json';
+import type { ImageQualityResult } from '../../common/imageQualityScorer';
+import type { StringKey } from '../../i18n/strings';
 
 // ---- payment account ----
 

@@ -30,24 +30,24 @@ import {
   sparklesOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import { ImageQualityScorer } from '../common/imageQualityClient';
-import { config } from '../config';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import { asList, asMap, asMapOrNull, asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { formatDateTime } from '../lib/dates';
-import { platform } from '../platform/platform';
-import { pelkoApiProvider } from '../services/eduApi';
-import { useAtomValue } from '../state/appStore';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { BottomSheet } from '../ui/BottomSheet';
-import { ErrorText } from '../ui/ErrorText';
-import { errorSentence } from '../ui/errorSentence';
-import { Icon } from '../ui/Icon';
-import { Phrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+import { ImageQualityScorer } from '../../common/imageQualityClient';
+import { config } from '../../config';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { asList, asMap, asMapOrNull, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { formatDateTime } from '../../lib/dates';
+import { platform } from '../../platform/platform';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { useAtomValue } from '../../state/appStore';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { ErrorText } from '../../ui/ErrorText';
+import { errorSentence } from '../../ui/errorSentence';
+import { Icon } from '../../ui/Icon';
+import { Phrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import {
   checklistBody,
   contactLinks,

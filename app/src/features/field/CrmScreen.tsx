@@ -10,22 +10,22 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { call, logoWhatsapp, personCircleOutline } from 'ionicons/icons';
-import { config } from '../config';
-import { useTr } from '../i18n/localeProvider';
-import type { StringKey } from '../i18n/strings';
-import { ApiError } from '../common/apiResult';
-import { apiClientProvider } from '../common/apiClient';
-import { platform } from '../platform/platform';
-import { searchFarmers } from '../services/fieldApi';
-import { pelkoOtpTokenReader } from '../state/sessionToken';
-import { useAtomValue } from '../state/appStore';
-import { useResultSlot } from '../navigation/navigation';
-import { BottomSheet } from '../ui/BottomSheet';
-import { Icon } from '../ui/Icon';
-import { fillPhrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+import { config } from '../../config';
+import { useTr } from '../../i18n/localeProvider';
+import type { StringKey } from '../../i18n/strings';
+import { ApiError } from '../../common/apiResult';
+import { apiClientProvider } from '../../common/apiClient';
+import { platform } from '../../platform/platform';
+import { searchFarmers } from './fieldApi';
+import { pelkoOtpTokenReader } from '../../state/sessionToken';
+import { useAtomValue } from '../../state/appStore';
+import { useResultSlot } from '../../navigation/navigation';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Icon } from '../../ui/Icon';
+import { fillPhrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import { farmerView, farmerWhatsappLink, sheetParts, telLink, waNumber, type FarmerView } from './fieldRules';
 import './fieldOps.css';
 

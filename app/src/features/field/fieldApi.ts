@@ -1,10 +1,10 @@
 // Field operations' requests: the account service's farmer search. The answer's data is a list, and the
 // search sends the account token or, for someone signed in only with the event service's code, that token.
 // A refusal never signs anyone out: it only means this account may not see the contact book.
-import { ApiError, ApiResult } from '../common/apiResult';
-import type { ApiClient } from '../common/apiClient';
-import { asList, isMap } from '../lib/json';
-import { httpRequest, utf8Text } from '../lib/http';
+import { ApiError, ApiResult } from '../../common/apiResult';
+import type { ApiClient } from '../../common/apiClient';
+import { asList, isMap } from '../../lib/json';
+import { httpRequest, utf8Text } from '../../lib/http';
 
 export async function searchFarmers(
   client: ApiClient,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../common/apiResult';
+import { ApiError } from '../../common/apiResult';
 import {
   checklistBody,
   contactLinks,

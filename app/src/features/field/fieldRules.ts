@@ -1,6 +1,6 @@
 // Pure rules of field operations: which number the console calls, the links it hands to the phone, the
 // bodies of its requests, and how the contact book writes a farmer's lines.
-import { asBool, asList, asMap, asText, asTextOrNull, type JsonMap } from '../lib/json';
+import { asBool, asList, asMap, asText, asTextOrNull, type JsonMap } from '../../lib/json';
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 

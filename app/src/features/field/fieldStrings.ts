@@ -1,6 +1,6 @@
 // Interface texts of field operations: the activation console and the farmer contact book, in all seven
 // languages.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const fieldStrings = {
   btl_title: {

@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { meContextProvider, pelkoOtpRolesProvider } from '../services/eduApi';
-import { localeController } from '../i18n/localeProvider';
-import { json, startStub, type Stub } from '../testing/stubServer';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { meContextProvider, pelkoOtpRolesProvider } from '../../services/eduApi';
+import { localeController } from '../../i18n/localeProvider';
+import { json, startStub, type Stub } from '../../testing/stubServer';
 import { HomeScreen } from './HomeScreen';
 
 setupIonicReact({ mode: 'md' });

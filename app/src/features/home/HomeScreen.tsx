@@ -1,4 +1,4 @@
-import { paths } from '../navigation/screens';
+import { paths } from '../../navigation/screens';
 import { useState } from 'react';
 import {
   IonBadge,
@@ -39,27 +39,27 @@ import {
   shieldCheckmarkOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { appStore, loadable, useAtomValue } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
-import { languageNameOf } from '../i18n/locales';
-import { asList, asMap, asMapList, asText, type JsonMap } from '../lib/json';
+import { appStore, loadable, useAtomValue } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
+import { languageNameOf } from '../../i18n/locales';
+import { asList, asMap, asMapList, asText, type JsonMap } from '../../lib/json';
 import {
   inboxUnreadProvider,
   meContextProvider,
   pelkoIsBtlPilot,
   pelkoOtpRolesProvider,
-} from '../services/eduApi';
-import { sessionProvider } from '../common/authService';
-import { localeProvider } from '../i18n/localeProvider';
-import { PagePrompt } from '../common/widgets/PagePrompt';
-import { LanguageSheet } from '../ui/LanguageSheet';
-import { platform } from '../platform/platform';
-import { useNav } from '../navigation/navigation';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
-import { Icon } from '../ui/Icon';
-import { ScreenTitle } from '../ui/ScreenHeader';
-import { looksEnglish } from '../ui/errorSentence';
+} from '../../services/eduApi';
+import { sessionProvider } from '../../common/authService';
+import { localeProvider } from '../../i18n/localeProvider';
+import { PagePrompt } from '../../common/widgets/PagePrompt';
+import { LanguageSheet } from '../../ui/LanguageSheet';
+import { platform } from '../../platform/platform';
+import { useNav } from '../../navigation/navigation';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
+import { Icon } from '../../ui/Icon';
+import { ScreenTitle } from '../../ui/ScreenHeader';
+import { looksEnglish } from '../../ui/errorSentence';
 import {
   accountTooltip,
   activeRoleOf,

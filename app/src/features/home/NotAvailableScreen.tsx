@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useResultSlot } from '../navigation/navigation';
-import { useTr } from '../i18n/localeProvider';
-import { Icon } from '../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useResultSlot } from '../../navigation/navigation';
+import { useTr } from '../../i18n/localeProvider';
+import { Icon } from '../../ui/Icon';
 
 /** Stands in for a screen whose feature has not shipped yet, so every button leads somewhere honest. */
 export function NotAvailableScreen({ title, embedded = false }: { title: string; embedded?: boolean }) {

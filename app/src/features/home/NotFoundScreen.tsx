@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
-import { useTr } from '../i18n/localeProvider';
-import { useNav } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { Icon } from '../ui/Icon';
+import { useTr } from '../../i18n/localeProvider';
+import { useNav } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Icon } from '../../ui/Icon';
 
 /** An address the app has no screen for: says so and offers the way home. */
 export function NotFoundScreen() {

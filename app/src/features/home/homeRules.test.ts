@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { strings, type StringKey } from '../i18n/strings';
-import { lookup } from '../i18n/texts';
+import { strings, type StringKey } from '../../i18n/strings';
+import { lookup } from '../../i18n/texts';
 import {
   accountTooltip,
   activeRoleOf,
@@ -12,7 +12,7 @@ import {
   roleName,
   rolesOf,
 } from './homeRules';
-import { railMode } from './EduShellScreen';
+import { railMode } from '../../app/EduShellScreen';
 
 const tr = (key: StringKey) => strings[key].en;
 

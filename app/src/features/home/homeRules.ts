@@ -1,7 +1,7 @@
 // The home screen's pure rules: what each tile, badge and tooltip shows for a given context.
-import type { StringKey } from '../i18n/strings';
-import { paths } from '../navigation/screens';
-import { asInt, asList, asMap, asText, type JsonMap } from '../lib/json';
+import type { StringKey } from '../../i18n/strings';
+import { paths } from '../../navigation/screens';
+import { asInt, asList, asMap, asText, type JsonMap } from '../../lib/json';
 
 export type ModuleTarget =
   'feed' | 'events' | 'orgs' | 'crm' | 'knowledge' | 'interests' | 'btl' | 'calendar' | 'marketplace' | null;

@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { pelkoOtpTokenProvider } from '../services/eduApi';
-import { localeController } from '../i18n/localeProvider';
-import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { pelkoOtpTokenProvider } from '../../services/eduApi';
+import { localeController } from '../../i18n/localeProvider';
+import { json, startStub, type Stub, type StubReply } from '../../testing/stubServer';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { TalkRoomScreen } from './TalkRoomScreen';
 import { LiveFeedScreen } from './LiveFeedScreen';
 

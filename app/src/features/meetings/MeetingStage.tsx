@@ -22,9 +22,9 @@ import {
   videocam,
   videocamOff,
 } from 'ionicons/icons';
-import { useTr } from '../i18n/localeProvider';
-import { Icon } from '../ui/Icon';
-import { VideoTile } from '../ui/VideoTile';
+import { useTr } from '../../i18n/localeProvider';
+import { Icon } from '../../ui/Icon';
+import { VideoTile } from '../../ui/VideoTile';
 import { gridColumns } from './meetingRules';
 import type { MeetingRoom } from './meetingRoom';
 import './meeting.css';

@@ -1,6 +1,6 @@
-import { useTr } from '../i18n/localeProvider';
-import { useResultSlot, useNav } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
+import { useTr } from '../../i18n/localeProvider';
+import { useResultSlot, useNav } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
 import { MeetingControls, MeetingStage, type Tile } from './MeetingStage';
 import { countLine } from './meetingRules';
 import { useMeetingRoom } from './meetingRoom';

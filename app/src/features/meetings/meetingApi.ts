@@ -1,8 +1,8 @@
 // The account service's meeting requests: the ticket that admits one user to one event's room, and the
 // call-log entry sent when the meeting ends.
-import type { ApiClient } from '../common/apiClient';
-import { httpRequest, utf8Text } from '../lib/http';
-import { asMap, asTextOrNull, isMap, tryParseJson, type JsonMap } from '../lib/json';
+import type { ApiClient } from '../../common/apiClient';
+import { httpRequest, utf8Text } from '../../lib/http';
+import { asMap, asTextOrNull, isMap, tryParseJson, type JsonMap } from '../../lib/json';
 
 const tokenPath = '/api/v1/meetings/token';
 const logPath = '/api/v1/meetings/log';

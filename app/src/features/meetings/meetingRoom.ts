@@ -1,12 +1,12 @@
 // What the talk room and the live feed share: starting the meeting when the screen opens, keeping one
 // picture per participant in step with the service, the controls, and hanging up however the screen closes.
 import { useCallback, useEffect, useState } from 'react';
-import { useTr } from '../i18n/localeProvider';
-import { pelkoOtpTokenProvider } from '../services/eduApi';
-import { meetingServiceProvider, type MeetingPeer, type MeetingSession } from '../services/meetingService';
-import { appStore, useAtomValue } from '../state/appStore';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+import { useTr } from '../../i18n/localeProvider';
+import { pelkoOtpTokenProvider } from '../../services/eduApi';
+import { meetingServiceProvider, type MeetingPeer, type MeetingSession } from './meetingService';
+import { appStore, useAtomValue } from '../../state/appStore';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import { meetingErrorText } from './meetingRules';
 
 export interface RemotePicture {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../common/apiClient';
-import { tr } from '../i18n/localeProvider';
-import { TimeoutError } from '../lib/http';
-import { MeetingTokenError } from '../services/meetingApi';
+import { ApiError } from '../../common/apiClient';
+import { tr } from '../../i18n/localeProvider';
+import { TimeoutError } from '../../lib/http';
+import { MeetingTokenError } from './meetingApi';
 import { countLine, gridColumns, meetingErrorText, statusWords } from './meetingRules';
 
 const en = (key: Parameters<typeof tr>[0]) => tr(key, 'en');

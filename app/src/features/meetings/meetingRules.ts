@@ -1,8 +1,8 @@
 // Pure rules of the meeting screens: the status in words, the grid, and a failure told as a sentence.
-import { ApiError } from '../common/apiClient';
-import type { StringKey } from '../i18n/strings';
-import { TimeoutError } from '../lib/http';
-import { MeetingTokenError } from '../services/meetingApi';
+import { ApiError } from '../../common/apiClient';
+import type { StringKey } from '../../i18n/strings';
+import { TimeoutError } from '../../lib/http';
+import { MeetingTokenError } from './meetingApi';
 
 type Tr = (key: StringKey) => string;
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../common/apiClient';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { setPlatform } from '../platform/platform';
-import { asFakeStream, FakeStream, FakeTrack } from '../platform/mediaCapture/memoryMediaCapture';
-import { json, startStub, type Stub } from '../testing/stubServer';
+import { ApiClient } from '../../common/apiClient';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { setPlatform } from '../../platform/platform';
+import { asFakeStream, FakeStream, FakeTrack } from '../../platform/mediaCapture/memoryMediaCapture';
+import { json, startStub, type Stub } from '../../testing/stubServer';
 import { MeetingTicketFormatError, MeetingTokenError, MeetingTokenInfo } from './meetingApi';
 import { MeetingService, type MeetingPeer, type SignalSocket } from './meetingService';
 

@@ -1,11 +1,11 @@
 // One small video meeting at a time, as a full mesh: a peer connection to every other participant, and a
 // signalling socket that relays join notices, descriptions and candidates. Whoever joins later makes the
 // offers, so every pair has exactly one connection. The talk room and the live feed render its three streams.
-import { apiClientProvider, type ApiClient } from '../common/apiClient';
-import { asIntOrNull, asList, asText, asTextOrNull, isMap, type JsonMap } from '../lib/json';
-import { platform } from '../platform/platform';
-import type { Facing, MediaCapture } from '../platform/mediaCapture/types';
-import { atom, appStore } from '../state/appStore';
+import { apiClientProvider, type ApiClient } from '../../common/apiClient';
+import { asIntOrNull, asList, asText, asTextOrNull, isMap, type JsonMap } from '../../lib/json';
+import { platform } from '../../platform/platform';
+import type { Facing, MediaCapture } from '../../platform/mediaCapture/types';
+import { atom, appStore } from '../../state/appStore';
 import { fetchTicket, fetchTicketWithBearer, MeetingTokenInfo, sendCallLog } from './meetingApi';
 
 export { MeetingTokenInfo } from './meetingApi';

@@ -1,5 +1,5 @@
 // Interface texts of meetings: the Razo room and the live feed, in all seven languages.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const meetingStrings = {
   meeting_you: { en: 'You', ur: 'آپ', ar: 'أنت', tr: 'Siz', ru: 'Вы', es: 'Tú', hi: 'आप' },

@@ -31,18 +31,18 @@ import {
   loadable,
   unwrap,
   useAtomValue,
-} from '../state/appStore';
-import type { Atom } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
-import { asInt, asMap, asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { meContextProvider, pelkoApiProvider, PelkoError } from '../services/eduApi';
-import { useResultSlot } from '../navigation/navigation';
-import { errorSentence } from '../ui/errorSentence';
-import { Icon } from '../ui/Icon';
-import { fillPhrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+} from '../../state/appStore';
+import type { Atom } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
+import { asInt, asMap, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { meContextProvider, pelkoApiProvider, PelkoError } from '../../services/eduApi';
+import { useResultSlot } from '../../navigation/navigation';
+import { errorSentence } from '../../ui/errorSentence';
+import { Icon } from '../../ui/Icon';
+import { fillPhrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import { itemIcon, priceText, type ItemIcon } from './organizerRules';
 import './organizerTools.css';
 

@@ -12,21 +12,21 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { config, resolveAddress } from '../config';
-import { appStore, useAtomValue, unwrap } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
-import type { StringKey } from '../i18n/strings';
-import { asList, asMap, asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { platform } from '../platform/platform';
-import { meContextProvider, pelkoApiProvider } from '../services/eduApi';
-import { useResultSlot } from '../navigation/navigation';
-import { ErrorText } from '../ui/ErrorText';
-import { errorSentence } from '../ui/errorSentence';
-import { Icon } from '../ui/Icon';
-import { Phrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+import { config, resolveAddress } from '../../config';
+import { appStore, useAtomValue, unwrap } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
+import type { StringKey } from '../../i18n/strings';
+import { asList, asMap, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { platform } from '../../platform/platform';
+import { meContextProvider, pelkoApiProvider } from '../../services/eduApi';
+import { useResultSlot } from '../../navigation/navigation';
+import { ErrorText } from '../../ui/ErrorText';
+import { errorSentence } from '../../ui/errorSentence';
+import { Icon } from '../../ui/Icon';
+import { Phrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import { orgKinds, requestLine, slugFromName, submittedSlug } from './organizerRules';
 import './organizerTools.css';
 

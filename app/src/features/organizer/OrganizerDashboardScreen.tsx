@@ -9,24 +9,24 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useAtomValue } from '../state/appStore';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import { asMap, type JsonMap } from '../lib/json';
-import { pelkoApiProvider } from '../services/eduApi';
-import { useResultSlot } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { Phrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useStillShown } from '../ui/useStillShown';
+import { useAtomValue } from '../../state/appStore';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { asMap, type JsonMap } from '../../lib/json';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { useResultSlot } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { Phrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useStillShown } from '../../ui/useStillShown';
 import {
   atRiskRows,
   attendanceView,
   filledShare,
   healthView,
-  percentText,
   type BandColour,
   type HealthView,
 } from './organizerRules';
+import { percentText } from '../../lib/numbers';
 import './organizerTools.css';
 
 /** The organization id of the dashboard's query: digits only, anything else is no organization. */

@@ -7,18 +7,19 @@ import {
   radioButtonOn,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { useAtomValue } from '../state/appStore';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import { asList, asMapOrNull, type JsonMap } from '../lib/json';
-import { pelkoApiProvider } from '../services/eduApi';
-import { useResultSlot } from '../navigation/navigation';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { Icon } from '../ui/Icon';
-import { fillPhrase, Phrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
-import { filledShare, percentText, progressPct, stepViews, workflowFooter } from './organizerRules';
+import { useAtomValue } from '../../state/appStore';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { asList, asMapOrNull, type JsonMap } from '../../lib/json';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { useResultSlot } from '../../navigation/navigation';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { Icon } from '../../ui/Icon';
+import { fillPhrase, Phrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
+import { filledShare, progressPct, stepViews, workflowFooter } from './organizerRules';
+import { percentText } from '../../lib/numbers';
 import './organizerTools.css';
 
 const stepIcons = { done: checkmarkCircle, current: radioButtonOn, pending: radioButtonOff } as const;

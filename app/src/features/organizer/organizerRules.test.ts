@@ -8,7 +8,6 @@ import {
   itemIcon,
   pctRounded,
   pctTruncated,
-  percentText,
   priceText,
   progressPct,
   requestLine,
@@ -179,12 +178,4 @@ describe('dashboard arguments', () => {
     ['-3', null],
     [null, null],
   ])('orgId %j reads as %j', (text, id) => expect(strictOrgId(text)).toBe(id));
-});
-
-describe('percent text', () => {
-  it.each([
-    ['en', 68, '68%'],
-    ['tr', 68, '%68'],
-    ['ur', 0, '0%'],
-  ])('%s %s', (locale, pct, text) => expect(percentText(pct, locale).replace(/\u00a0/g, '')).toBe(text));
 });

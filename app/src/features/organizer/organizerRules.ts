@@ -1,6 +1,6 @@
 // Pure rules of the organizer tools: the dashboard's percentages, bands and gauge, the workflow's step states,
 // the organization request's slug forms, and the marketplace's prices and icons.
-import { asInt, asList, asMap, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../lib/json';
+import { asInt, asList, asMap, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../../lib/json';
 
 // A fraction times 100 is often a hair off the decimal it stands for (0.29 * 100 = 28.999999999999996): the
 // product is first brought back to the nearest value with 9 decimals, so 29 % is shown as 29 %.
@@ -255,13 +255,4 @@ const iconsByType: Record<string, ItemIcon> = {
 export function itemIcon(type: unknown): ItemIcon {
   const t = asText(type);
   return Object.prototype.hasOwnProperty.call(iconsByType, t) ? iconsByType[t] : 'grid';
-}
-
-/** A whole percentage in the user's language ("68%", "%68" in Turkish), isolated as one unit on screen. */
-export function percentText(pct: number, locale: string): string {
-  try {
-    return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(pct / 100);
-  } catch {
-    return `${pct}%`;
-  }
 }

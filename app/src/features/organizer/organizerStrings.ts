@@ -1,6 +1,6 @@
 // Interface texts of the organizer tools: dashboard, workflow, organization requests and marketplace, in all
 // seven languages.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const organizerStrings = {
   org_dash_health: {

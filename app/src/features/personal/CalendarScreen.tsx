@@ -10,19 +10,19 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { calendarClearOutline, calendarOutline, linkOutline, todayOutline } from 'ionicons/icons';
-import { appStore, loadable, useAtomValue } from '../state/appStore';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import { asIntOrNull, asList, asMap, asTextOrNull } from '../lib/json';
-import { platform } from '../platform/platform';
-import { pelkoIsManager } from '../services/eduApi';
-import { _calProvider } from '../services/personalApi';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { Icon } from '../ui/Icon';
-import { fillPhrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+import { appStore, loadable, useAtomValue } from '../../state/appStore';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { asIntOrNull, asList, asMap, asTextOrNull } from '../../lib/json';
+import { platform } from '../../platform/platform';
+import { pelkoIsManager } from '../../services/eduApi';
+import { _calProvider } from './personalApi';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { Icon } from '../../ui/Icon';
+import { fillPhrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import { calendarButtons, joinLine, longDate } from './personalRules';
 import { CellBody } from './personalViews';
 

@@ -1,16 +1,16 @@
 import { IonChip, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { add, sparklesOutline } from 'ionicons/icons';
-import { appStore, loadable, unwrap, useAtomValue } from '../state/appStore';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import { asIntOrNull, asList, asText, asTextOrNull, type JsonMap } from '../lib/json';
-import { pelkoApiProvider, pelkoIsManager } from '../services/eduApi';
-import { _feedProvider, _suggestedOrgsProvider } from '../services/personalApi';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { Icon } from '../ui/Icon';
-import { fillPhrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
+import { appStore, loadable, unwrap, useAtomValue } from '../../state/appStore';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { asIntOrNull, asList, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { pelkoApiProvider, pelkoIsManager } from '../../services/eduApi';
+import { _feedProvider, _suggestedOrgsProvider } from './personalApi';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { Icon } from '../../ui/Icon';
+import { fillPhrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { brandColour, joinLine, orgNameOf, shortDate } from './personalRules';
 import { MessageView } from './personalViews';
 

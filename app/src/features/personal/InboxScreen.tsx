@@ -21,16 +21,16 @@ import {
   ribbonOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { appStore, loadable, useAtomValue } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
-import { asList, asMap, asText, type JsonMap } from '../lib/json';
-import { inboxUnreadProvider, pelkoApiProvider, pelkoIsManager } from '../services/eduApi';
-import { _inboxProvider } from '../services/personalApi';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { paths } from '../navigation/screens';
-import { Icon } from '../ui/Icon';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useStillShown } from '../ui/useStillShown';
+import { appStore, loadable, useAtomValue } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
+import { asList, asMap, asText, type JsonMap } from '../../lib/json';
+import { inboxUnreadProvider, pelkoApiProvider, pelkoIsManager } from '../../services/eduApi';
+import { _inboxProvider } from './personalApi';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { paths } from '../../navigation/screens';
+import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useStillShown } from '../../ui/useStillShown';
 import { canMarkAllRead, eventIdOfLink } from './personalRules';
 import { CellBody } from './personalViews';
 

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonChip, IonContent, IonFab, IonLabel, IonPage, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { appStore, useAtomValue } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
-import { asText, isMap, type JsonMap } from '../lib/json';
-import { meContextProvider, pelkoApiProvider } from '../services/eduApi';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { ErrorText } from '../ui/ErrorText';
-import { errorSentence } from '../ui/errorSentence';
-import { Icon } from '../ui/Icon';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
+import { appStore, useAtomValue } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
+import { asText, isMap, type JsonMap } from '../../lib/json';
+import { meContextProvider, pelkoApiProvider } from '../../services/eduApi';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { ErrorText } from '../../ui/ErrorText';
+import { errorSentence } from '../../ui/errorSentence';
+import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
 import { savedInterestNames, toggleInterest } from './personalRules';
 import './personal.css';
 

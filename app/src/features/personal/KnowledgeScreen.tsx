@@ -1,10 +1,10 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { bookOutline, playCircleOutline } from 'ionicons/icons';
-import { useTr } from '../i18n/localeProvider';
-import { useResultSlot } from '../navigation/navigation';
-import { Icon } from '../ui/Icon';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
+import { useTr } from '../../i18n/localeProvider';
+import { useResultSlot } from '../../navigation/navigation';
+import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
 import { knowledgeEntries } from './personalRules';
 import './personal.css';
 

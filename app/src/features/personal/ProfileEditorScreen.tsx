@@ -12,17 +12,17 @@ import {
   personCircleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { appStore, useAtomValue } from '../state/appStore';
-import { localeProvider, useTr } from '../i18n/localeProvider';
-import type { StringKey } from '../i18n/strings';
-import { pelkoApiProvider, meContextProvider } from '../services/eduApi';
-import { useResultSlot } from '../navigation/navigation';
-import { Icon } from '../ui/Icon';
-import { Phrase } from '../ui/Phrase';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { showSnackBar } from '../ui/snackBar';
-import { useStillShown } from '../ui/useStillShown';
-import { percentText } from './organizerRules';
+import { appStore, useAtomValue } from '../../state/appStore';
+import { localeProvider, useTr } from '../../i18n/localeProvider';
+import type { StringKey } from '../../i18n/strings';
+import { pelkoApiProvider, meContextProvider } from '../../services/eduApi';
+import { useResultSlot } from '../../navigation/navigation';
+import { Icon } from '../../ui/Icon';
+import { Phrase } from '../../ui/Phrase';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { showSnackBar } from '../../ui/snackBar';
+import { useStillShown } from '../../ui/useStillShown';
+import { percentText } from '../../lib/numbers';
 import { completenessOf, profileBody, profileFields, type ProfileFields } from './personalRules';
 import './personal.css';
 

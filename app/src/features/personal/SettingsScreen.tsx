@@ -10,24 +10,24 @@ import {
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { appStore, useAtomValue } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
+import { appStore, useAtomValue } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
 import {
   languageControllerProvider,
   spokenLanguages,
   type SpokenLanguage,
-} from '../common/languageController';
-import { voicePromptsProvider } from '../common/voicePromptsController';
-import { signOutEverywhere } from '../services/signOut';
+} from '../../common/languageController';
+import { voicePromptsProvider } from '../../common/voicePromptsController';
+import { signOutEverywhere } from '../../services/signOut';
 import {
   scanSpeechProvider,
   scanVibrationProvider,
   setScanSpeech,
   setScanVibration,
-} from '../services/scanFeedback';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { Icon } from '../ui/Icon';
-import { useResultSlot } from '../navigation/navigation';
+} from '../../services/scanFeedback';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Icon } from '../../ui/Icon';
+import { useResultSlot } from '../../navigation/navigation';
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();

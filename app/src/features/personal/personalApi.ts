@@ -1,9 +1,9 @@
 // The personal space's cells: feed, suggested organizations, inbox and calendar. Each is recomputed when the
 // event-service client or its token changes, dropped when no screen watches it (the next screen that opens
 // gets fresh data), refreshed by setting it with no value, and never fails: a failed request reads empty.
-import { atomWithRefresh, type Atom, type WritableAtom } from '../state/appStore';
-import type { JsonMap } from '../lib/json';
-import { pelkoApiProvider, pelkoOtpTokenProvider, type PelkoApi } from './eduApi';
+import { atomWithRefresh, type Atom, type WritableAtom } from '../../state/appStore';
+import type { JsonMap } from '../../lib/json';
+import { pelkoApiProvider, pelkoOtpTokenProvider, type PelkoApi } from '../../services/eduApi';
 
 type RefreshCell<T> = WritableAtom<Promise<T>, [], void> & Atom<Promise<T>>;
 

@@ -1,6 +1,6 @@
 // Pure rules of the personal space: brand colours, the two date forms, notification links, the inbox's
 // "Mark all read", the calendar's buttons, the interests' ordered selection and the profile's lists and body.
-import { asList, asMap, asText, asTextOrNull, isMap, type JsonMap } from '../lib/json';
+import { asList, asMap, asText, asTextOrNull, isMap, type JsonMap } from '../../lib/json';
 
 export const defaultBrandColour = '#065F46';
 

@@ -1,6 +1,6 @@
 // Interface texts of the personal space: feed, inbox, calendar, interests, profile and the knowledge
 // library, in all seven languages.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const personalStrings = {
   ps_feed_failed: {

@@ -2,7 +2,7 @@
 // screen that shows one cell: spinner, failure, empty, or its content.
 import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { Icon } from '../ui/Icon';
+import { Icon } from '../../ui/Icon';
 import './personal.css';
 
 export function MessageView({ icon, text, testId }: { icon: string; text: string; testId?: string }) {

@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { appStore, Provider } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { offlineQueueKey } from '../services/offlineQueue';
-import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
-import { expectBanner, scanAt, showScanner } from '../testing/scannerScreens';
-import { localeController } from '../i18n/localeProvider';
+import { appStore, Provider } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { offlineQueueKey } from '../../services/offlineQueue';
+import { json, startStub, type Stub, type StubReply } from '../../testing/stubServer';
+import { expectBanner, scanAt, showScanner } from '../../testing/scannerScreens';
+import { localeController } from '../../i18n/localeProvider';
 import { CheckInScannerScreen } from './CheckInScannerScreen';
 
 setupIonicReact({ mode: 'md' });

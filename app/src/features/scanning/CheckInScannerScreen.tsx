@@ -1,24 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
-import { paths } from '../navigation/screens';
-import { useAtomValue } from '../state/appStore';
-import { flushAfterServiceAnswer, offlineQueueProvider } from '../services/offlineQueue';
-import { pelkoApiProvider } from '../services/eduApi';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useResultSlot } from '../navigation/navigation';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { useCameraScanner } from '../ui/CameraView';
-import { useScanBanner } from '../ui/ScanBanner';
-import { ScannerFrame } from '../ui/ScannerFrame';
+import { paths } from '../../navigation/screens';
+import { useAtomValue } from '../../state/appStore';
+import { flushAfterServiceAnswer, offlineQueueProvider } from '../../services/offlineQueue';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useResultSlot } from '../../navigation/navigation';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { useCameraScanner } from '../../ui/CameraView';
+import { useScanBanner } from '../../ui/ScanBanner';
+import { ScannerFrame } from '../../ui/ScannerFrame';
 import { practiceScanFlash } from './practiceScan';
-import { QueueStatus } from '../ui/QueueStatus';
-import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
-import { ServiceOffError } from '../ui/errorSentence';
-import { Icon } from '../ui/Icon';
-import { platform } from '../platform/platform';
-import { announceOutcome, outcomeOfBanner } from '../services/scanFeedback';
+import { QueueStatus } from '../../ui/QueueStatus';
+import { useOneRequestAtATime } from '../../ui/useOneRequestAtATime';
+import { ServiceOffError } from '../../ui/errorSentence';
+import { Icon } from '../../ui/Icon';
+import { platform } from '../../platform/platform';
+import { announceOutcome, outcomeOfBanner } from '../../services/scanFeedback';
 import {
   fetchAttendees,
   loadAttendeeList,
@@ -26,7 +26,7 @@ import {
   saveAttendeeList,
   type AttendeeList,
   type AttendeeView,
-} from '../services/attendeesApi';
+} from './attendeesApi';
 import { NameSearchSheet } from './CheckInScannerScreenNameSearch';
 import {
   checkInAnswerOutcome,

@@ -3,13 +3,13 @@
 import { useMemo, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { checkmarkCircle, personOutline } from 'ionicons/icons';
-import { useTr } from '../i18n/localeProvider';
-import { fill } from '../lib/textFill';
-import { formatCount, formatDateTime } from '../lib/dates';
-import { useLocale } from '../ui/useLocale';
-import { Icon } from '../ui/Icon';
-import { looksEnglish } from '../ui/errorSentence';
-import { searchAttendees, type AttendeeList, type AttendeeView } from '../services/attendeesApi';
+import { useTr } from '../../i18n/localeProvider';
+import { fill } from '../../lib/textFill';
+import { formatCount, formatDateTime } from '../../lib/dates';
+import { useLocale } from '../../ui/useLocale';
+import { Icon } from '../../ui/Icon';
+import { looksEnglish } from '../../ui/errorSentence';
+import { searchAttendees, type AttendeeList, type AttendeeView } from './attendeesApi';
 import './CheckInScannerScreenNameSearch.css';
 
 export interface NameSearchSheetProps {

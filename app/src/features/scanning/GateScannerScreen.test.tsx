@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { appStore } from '../state/appStore';
-import { setPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { envProvider } from '../services/env';
-import { json, startStub, type Stub, type StubReply } from '../testing/stubServer';
-import { expectBanner, scanAt, showScanner } from '../testing/scannerScreens';
+import { appStore } from '../../state/appStore';
+import { setPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { envProvider } from '../../services/env';
+import { json, startStub, type Stub, type StubReply } from '../../testing/stubServer';
+import { expectBanner, scanAt, showScanner } from '../../testing/scannerScreens';
 import { GateScannerScreen } from './GateScannerScreen';
 
 setupIonicReact({ mode: 'md' });

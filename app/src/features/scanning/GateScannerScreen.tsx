@@ -1,20 +1,20 @@
 import { useCallback, useRef, useState } from 'react';
-import { paths } from '../navigation/screens';
-import { useAtomValue } from '../state/appStore';
-import { pelkoApiProvider } from '../services/eduApi';
-import { flushAfterServiceAnswer, offlineQueueProvider } from '../services/offlineQueue';
-import { useScreenArgs } from '../navigation/screenArgs';
-import { useResultSlot } from '../navigation/navigation';
-import { useTr } from '../i18n/localeProvider';
-import { useStillShown } from '../ui/useStillShown';
-import { useCameraScanner } from '../ui/CameraView';
-import { useScanBanner } from '../ui/ScanBanner';
-import { ScannerFrame } from '../ui/ScannerFrame';
+import { paths } from '../../navigation/screens';
+import { useAtomValue } from '../../state/appStore';
+import { pelkoApiProvider } from '../../services/eduApi';
+import { flushAfterServiceAnswer, offlineQueueProvider } from '../../services/offlineQueue';
+import { useScreenArgs } from '../../navigation/screenArgs';
+import { useResultSlot } from '../../navigation/navigation';
+import { useTr } from '../../i18n/localeProvider';
+import { useStillShown } from '../../ui/useStillShown';
+import { useCameraScanner } from '../../ui/CameraView';
+import { useScanBanner } from '../../ui/ScanBanner';
+import { ScannerFrame } from '../../ui/ScannerFrame';
 import { practiceScanFlash } from './practiceScan';
-import { QueueStatus } from '../ui/QueueStatus';
-import { useOneRequestAtATime } from '../ui/useOneRequestAtATime';
-import { ServiceOffError } from '../ui/errorSentence';
-import { announceOutcome, outcomeOfBanner } from '../services/scanFeedback';
+import { QueueStatus } from '../../ui/QueueStatus';
+import { useOneRequestAtATime } from '../../ui/useOneRequestAtATime';
+import { ServiceOffError } from '../../ui/errorSentence';
+import { announceOutcome, outcomeOfBanner } from '../../services/scanFeedback';
 import {
   flashMessage,
   freshScanMemory,

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { paths } from '../navigation/screens';
-import { useTr } from '../i18n/localeProvider';
-import { CameraStatusLine, CameraToolbarButtons, CameraView, useCameraScanner } from '../ui/CameraView';
-import { BackButton, ScreenTitle } from '../ui/ScreenHeader';
+import { paths } from '../../navigation/screens';
+import { useTr } from '../../i18n/localeProvider';
+import { CameraStatusLine, CameraToolbarButtons, CameraView, useCameraScanner } from '../../ui/CameraView';
+import { BackButton, ScreenTitle } from '../../ui/ScreenHeader';
 
 /** Shows what the camera reads: a quick way to check a phone's camera and the decoder on site. */
 export function ScanScreen() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
+import { MemoryPreferences } from '../../platform/preferences/memoryPreferences';
 import {
   foldForSearch,
   loadAttendeeList,

@@ -1,8 +1,8 @@
 // The event's confirmed attendees for the steward's "Find by name": downloaded while the scanner has a
 // network, kept per event in the preference store, and searched on the phone when there is none.
-import { asBool, asInt, asMap, asMapList, asText, asTextOrNull, isMap } from '../lib/json';
-import type { PreferenceStore } from '../platform/preferences/types';
-import type { PelkoApi } from './eduApi';
+import { asBool, asInt, asMap, asMapList, asText, asTextOrNull, isMap } from '../../lib/json';
+import type { PreferenceStore } from '../../platform/preferences/types';
+import type { PelkoApi } from '../../services/eduApi';
 
 const dec = (id: number) => String(Math.trunc(id));
 

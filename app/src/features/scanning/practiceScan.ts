@@ -1,6 +1,6 @@
 // The drill's practice pass at either scanner: one way to send it, shared by the desk and the gate.
-import type { PelkoApi } from '../services/eduApi';
-import { submitPracticeScan, type PracticeQueue } from '../services/drillApi';
+import type { PelkoApi } from '../../services/eduApi';
+import { submitPracticeScan, type PracticeQueue } from '../../services/drillApi';
 import { drillMs, practiceFlash, scanErrorFlash, type Flash } from './scannerRules';
 
 /** What a scanner needs to send a practice pass of the drill. */

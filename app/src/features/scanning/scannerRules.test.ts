@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PelkoError } from '../services/eduApi';
-import { TimeoutError } from '../lib/http';
-import { ServiceOffError } from '../ui/errorSentence';
+import { PelkoError } from '../../services/eduApi';
+import { TimeoutError } from '../../lib/http';
+import { ServiceOffError } from '../../ui/errorSentence';
 import {
   checkInAnswerOutcome,
   drillMs,

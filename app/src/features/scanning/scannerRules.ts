@@ -1,15 +1,15 @@
 // Pure rules of the check-in and gate scanners: which scans are taken, what each outcome says, and in
 // which colour. The screens only wire these to the camera, the network and the banner. Texts are keys of
 // the string table with their values; the banner translates them when it shows them.
-import { asBool, asInt, asMap, asTextOrNull, type JsonMap } from '../lib/json';
-import type { StringKey } from '../i18n/strings';
-import { lookup } from '../i18n/texts';
-import { PelkoError } from '../services/eduApi';
-import { pelkoStatusOf } from '../services/offlineQueue';
-import { isTicketPayload, readCheckInScan, readGateScan } from '../services/passPayloads';
-import { classifyError } from '../ui/errorSentence';
-import { fillPhrase } from '../ui/Phrase';
-import type { BannerMessage, BannerTone } from '../ui/ScanBanner';
+import { asBool, asInt, asMap, asTextOrNull, type JsonMap } from '../../lib/json';
+import type { StringKey } from '../../i18n/strings';
+import { lookup } from '../../i18n/texts';
+import { PelkoError } from '../../services/eduApi';
+import { pelkoStatusOf } from '../../services/offlineQueue';
+import { isTicketPayload, readCheckInScan, readGateScan } from '../../services/passPayloads';
+import { classifyError } from '../../ui/errorSentence';
+import { fillPhrase } from '../../ui/Phrase';
+import type { BannerMessage, BannerTone } from '../../ui/ScanBanner';
 
 export type FlashTone = BannerTone;
 

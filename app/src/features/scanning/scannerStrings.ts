@@ -1,6 +1,6 @@
 // Interface texts of the check-in and gate scanners, the home screen and the frame beyond the core table,
 // in all seven languages. Values in braces are filled in by the screen and shown isolated.
-import type { Translations } from './locales';
+import type { Translations } from '../../i18n/locales';
 
 export const scannerStrings = {
   scan_back: {

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type { AppStore } from '../state/appStore';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../services/eduApi';
-import { otpTokenKey } from '../services/otpTokenStore';
-import type { StringKey } from '../i18n/strings';
-import { lookup } from '../i18n/texts';
-import { json, startStub, type Stub, type StubHandler, type StubReply } from '../testing/stubServer';
-import { renderScreen } from '../testing/renderScreen';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import type { AppStore } from '../../state/appStore';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
+import { otpTokenKey } from '../../services/otpTokenStore';
+import type { StringKey } from '../../i18n/strings';
+import { lookup } from '../../i18n/texts';
+import { json, startStub, type Stub, type StubHandler, type StubReply } from '../../testing/stubServer';
+import { renderScreen } from '../../testing/renderScreen';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { PelkoOtpLoginScreen } from './PelkoOtpLoginScreen';
 
 setupIonicReact({ mode: 'md' });

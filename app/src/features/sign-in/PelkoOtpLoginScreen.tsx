@@ -25,26 +25,26 @@ import {
   personOutline,
   star,
 } from 'ionicons/icons';
-import { useAtomValue, useSetAtom } from '../state/appStore';
-import { platform } from '../platform/platform';
-import { config } from '../config';
-import { useTr } from '../i18n/localeProvider';
-import type { StringKey } from '../i18n/strings';
+import { useAtomValue, useSetAtom } from '../../state/appStore';
+import { platform } from '../../platform/platform';
+import { config } from '../../config';
+import { useTr } from '../../i18n/localeProvider';
+import type { StringKey } from '../../i18n/strings';
 import {
   PelkoError,
   decodePelkoJwtRoles,
   pelkoApiProvider,
   pelkoOtpRolesProvider,
   pelkoOtpTokenProvider,
-} from '../services/eduApi';
-import { writeOtpToken } from '../services/otpTokenStore';
-import { argbToCss, loadedBrandingProvider, type BrandingConfig } from '../branding/branding';
-import { AnimatedGradientFlow } from '../branding/AnimatedGradientFlow';
-import { PromoVideo } from '../branding/PromoVideo';
-import { httpMediaUrl } from '../branding/mediaUrl';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
+} from '../../services/eduApi';
+import { writeOtpToken } from '../../services/otpTokenStore';
+import { argbToCss, loadedBrandingProvider, type BrandingConfig } from '../../branding/branding';
+import { AnimatedGradientFlow } from '../../branding/AnimatedGradientFlow';
+import { PromoVideo } from '../../branding/PromoVideo';
+import { httpMediaUrl } from '../../branding/mediaUrl';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
 import {
   channelCaptionKey,
   channelLabel,
@@ -68,8 +68,10 @@ import {
 } from './signInRules';
 
 // Both only appear after a tap or a chat delivery; keeping them out of the first screen's bundle.
-const QrCode = lazy(() => import('../ui/QrCode').then((m) => ({ default: m.QrCode })));
-const LanguageSheet = lazy(() => import('../ui/LanguageSheet').then((m) => ({ default: m.LanguageSheet })));
+const QrCode = lazy(() => import('../../ui/QrCode').then((m) => ({ default: m.QrCode })));
+const LanguageSheet = lazy(() =>
+  import('../../ui/LanguageSheet').then((m) => ({ default: m.LanguageSheet })),
+);
 
 // The brand green while the branding is not loaded.
 const defaultBrandGreen = 0xff065f46;

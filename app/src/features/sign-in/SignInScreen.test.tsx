@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type { AppStore } from '../state/appStore';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { sessionProvider } from '../common/authService';
-import type { StringKey } from '../i18n/strings';
-import { lookup } from '../i18n/texts';
-import { json, startStub, type Stub, type StubHandler } from '../testing/stubServer';
-import { renderScreen, type RenderedScreen } from '../testing/renderScreen';
-import { clearSnackBars, snackBarTexts } from '../testing/snackBars';
+import type { AppStore } from '../../state/appStore';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { sessionProvider } from '../../common/authService';
+import type { StringKey } from '../../i18n/strings';
+import { lookup } from '../../i18n/texts';
+import { json, startStub, type Stub, type StubHandler } from '../../testing/stubServer';
+import { renderScreen, type RenderedScreen } from '../../testing/renderScreen';
+import { clearSnackBars, snackBarTexts } from '../../testing/snackBars';
 import { SignInScreen } from './SignInScreen';
 
 setupIonicReact({ mode: 'md' });

@@ -1,4 +1,4 @@
-import { paths } from '../navigation/screens';
+import { paths } from '../../navigation/screens';
 import { useState } from 'react';
 import {
   IonBackButton,
@@ -17,12 +17,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { callOutline, chatbubbleOutline, keypadOutline, mailOutline } from 'ionicons/icons';
-import { useAtomValue, useSetAtom } from '../state/appStore';
-import { useTr } from '../i18n/localeProvider';
-import { authServiceProvider, sessionProvider } from '../common/authService';
-import { useNav, useResultSlot } from '../navigation/navigation';
-import { useStillShown } from '../ui/useStillShown';
-import { showSnackBar } from '../ui/snackBar';
+import { useAtomValue, useSetAtom } from '../../state/appStore';
+import { useTr } from '../../i18n/localeProvider';
+import { authServiceProvider, sessionProvider } from '../../common/authService';
+import { useNav, useResultSlot } from '../../navigation/navigation';
+import { useStillShown } from '../../ui/useStillShown';
+import { showSnackBar } from '../../ui/snackBar';
 import { phoneFieldText, sentMessageKey, type PhoneChannel, type SignInMode } from './signInRules';
 
 export const talkLoginPath = paths.talkLogin();

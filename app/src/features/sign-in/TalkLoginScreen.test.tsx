@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type { AppStore } from '../state/appStore';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { sessionProvider } from '../common/authService';
-import { json, startStub, type Stub, type StubHandler, type StubReply } from '../testing/stubServer';
-import { renderScreen } from '../testing/renderScreen';
+import type { AppStore } from '../../state/appStore';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { sessionProvider } from '../../common/authService';
+import { json, startStub, type Stub, type StubHandler, type StubReply } from '../../testing/stubServer';
+import { renderScreen } from '../../testing/renderScreen';
 import { deviceStartPath, deviceStatusPath } from './signInRules';
 import { pollIntervalMs, TalkLoginScreen } from './TalkLoginScreen';
 
 const target = vi.hoisted(() => ({ base: '' }));
-vi.mock('../config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../config')>()),
+vi.mock('../../config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config')>()),
   talkAuthBase: () => target.base,
 }));
 

@@ -1,4 +1,4 @@
-import { paths } from '../navigation/screens';
+import { paths } from '../../navigation/screens';
 import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
@@ -10,13 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useAtomValue, useSetAtom } from '../state/appStore';
-import { talkAuthBase } from '../config';
-import { httpRequest, utf8Text } from '../lib/http';
-import { isMap, tryParseJson, type JsonMap } from '../lib/json';
-import { authServiceProvider, sessionProvider } from '../common/authService';
-import { useNav, useResultSlot, type Nav } from '../navigation/navigation';
-import { useStillShown } from '../ui/useStillShown';
+import { useAtomValue, useSetAtom } from '../../state/appStore';
+import { talkAuthBase } from '../../config';
+import { httpRequest, utf8Text } from '../../lib/http';
+import { isMap, tryParseJson, type JsonMap } from '../../lib/json';
+import { authServiceProvider, sessionProvider } from '../../common/authService';
+import { useNav, useResultSlot, type Nav } from '../../navigation/navigation';
+import { useStillShown } from '../../ui/useStillShown';
 import {
   deviceStartBody,
   deviceStartPath,

@@ -18,7 +18,7 @@ import {
   requestChannel,
   sentLine,
 } from './signInRules';
-import type { StringKey } from '../i18n/strings';
+import type { StringKey } from '../../i18n/strings';
 
 const keyTr = (k: StringKey) => `<${k}>`;
 

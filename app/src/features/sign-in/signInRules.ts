@@ -1,7 +1,7 @@
 // Pure rules of the three sign-in screens: identifier composition, error wording, clipboard codes,
 // channel and country tables, field filters and the device-login answers.
-import { asMap, asText, asTextOrNull, isMap, type JsonMap } from '../lib/json';
-import type { StringKey } from '../i18n/strings';
+import { asMap, asText, asTextOrNull, isMap, type JsonMap } from '../../lib/json';
+import type { StringKey } from '../../i18n/strings';
 
 export type Translate = (key: StringKey) => string;
 

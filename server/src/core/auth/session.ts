@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { forbidden, unauthorized } from '../http';
-import { findUserById, type User } from '../users';
+import { findUserById, type User } from '../../modules/identity/users';
 import { signJwt, verifyJwt, type TokenClaims } from './jwt';
 
 export const accessTokenLifetimeS = 30 * 24 * 60 * 60;

@@ -1,7 +1,7 @@
 // Demo data, written once per database. Each seeder runs at most once (recorded in `seeds`), so a restart
 // or a second start on the same file changes nothing.
 import type { Db } from './database';
-import { demoOrgName, demoOrgSlug, seededIdentities } from './seedIdentities';
+import { demoOrgName, demoOrgSlug, seededIdentities } from '../../modules/identity/seed';
 
 export interface Seeder {
   /** Unique and stable: it is what marks the seeder as done. */

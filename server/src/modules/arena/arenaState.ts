@@ -1,11 +1,11 @@
 // The live venue's rules shared by the arena routes, the venue routes, the arena socket and the demo data:
 // who may see a venue, how its records read out, when a person counts as active, the end of raised hands,
 // clusters, the heat map, and the outline of a walked venue.
-import { visibleEvent, type EventRow } from './attendance';
-import type { Db } from './db/database';
-import { notFound } from './http';
-import type { Platform } from './platform';
-import type { User } from './users';
+import { visibleEvent, type EventRow } from '../attendance/attendance';
+import type { Db } from '../../core/db/database';
+import { notFound } from '../../core/http';
+import type { Platform } from '../../core/platform';
+import type { User } from '../identity/users';
 
 export interface VenueRow {
   id: number;

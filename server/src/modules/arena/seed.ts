@@ -1,9 +1,9 @@
 // Demo venue of the wheat field day: zones, 50 labelled seats in five rows (a few taken) and a few people
 // already on the map. The cotton seminar keeps no venue, so the arena's "set up a venue" path can be tried.
-import { tableExists } from '../arenaState';
-import type { Db } from './database';
-import type { Seeder } from './seed';
-import { demoEvents } from './seedEvents';
+import { tableExists } from './arenaState';
+import type { Db } from '../../core/db/database';
+import type { Seeder } from '../../core/db/seed';
+import { demoEvents } from '../attendance/seed';
 
 export const arenaDemoEventTitle = demoEvents.find((e) => e.key === 'free')?.title ?? '';
 

@@ -1,12 +1,12 @@
 // The rules of attendance shared by the event, booking, pass and payment routes and the demo data: who may
 // see or run an event, how seats are counted, and what happens when a booking becomes confirmed.
 import { randomBytes, randomInt } from 'node:crypto';
-import { isAdmin, managesOrg, staffsOrg } from './access';
-import type { BookingJson, EventJson, TierJson } from './attendanceSchemas';
-import type { Db } from './db/database';
-import { forbidden, notFound } from './http';
-import { awardCheckIn } from './points';
-import type { User } from './users';
+import { isAdmin, managesOrg, staffsOrg } from '../../core/access';
+import type { BookingJson, EventJson, TierJson } from './schemas';
+import type { Db } from '../../core/db/database';
+import { forbidden, notFound } from '../../core/http';
+import { awardCheckIn } from '../engagement/points';
+import type { User } from '../identity/users';
 
 export { isAdmin, managesOrg, staffsOrg };
 

@@ -1,6 +1,6 @@
 // The answers of the attendance routes (events, tiers, bookings, passes), one schema each.
 import { Type, type Static } from 'typebox';
-import { Nullable } from './schemas';
+import { Nullable } from '../../core/schemas';
 
 export const EventSchema = Type.Object({
   id: Type.Integer(),

@@ -3,9 +3,9 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { visibleEvent, type EventRow } from '../attendance';
-import type { Platform } from '../platform';
-import type { User } from '../users';
+import { visibleEvent, type EventRow } from '../attendance/attendance';
+import type { Platform } from '../../core/platform';
+import type { User } from '../identity/users';
 
 export function typedRoutes(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,7 +1,7 @@
 // The points ledger: every point anybody gets goes through `award`, keyed by person, event and what it was
 // given for, so the same reward can never be given twice — whether a check-in arrives from the desk, the
 // gate or a replayed offline action, or a person votes again or claims a certificate a second time.
-import type { Db } from './db/database';
+import type { Db } from '../../core/db/database';
 
 /** What each action is worth before the streak multiplier. */
 export const actionPoints = { checkin: 50, vote: 10, certificate: 100, share: 5 } as const;

@@ -1,10 +1,10 @@
 // Demo data of the engagement features: the badge catalogue, certificates at the wheat field day (with
 // credit hours and an accrediting body; the cotton seminar offers none), and two polls there — one open,
 // one closed with votes of people who were at an earlier session.
-import { badgeCatalogue, awardVote } from '../points';
-import type { Db } from './database';
-import type { Seeder } from './seed';
-import { demoEvents } from './seedEvents';
+import { badgeCatalogue, awardVote } from './points';
+import type { Db } from '../../core/db/database';
+import type { Seeder } from '../../core/db/seed';
+import { demoEvents } from '../attendance/seed';
 
 const titleOf = (key: string) => demoEvents.find((e) => e.key === key)?.title ?? '';
 

@@ -1,9 +1,9 @@
 // Demo data of field operations: the field worker's sponsored seminar for today (with a checklist where one
 // item is done with a note and one has a photo proof, and two contacts of which the second is primary), two
 // earlier activations for the same client, and a contact book of farmers with the phone forms people write.
-import type { Db } from './database';
-import type { Seeder } from './seed';
-import { demoOrgSlug } from './seedIdentities';
+import type { Db } from '../../core/db/database';
+import type { Seeder } from '../../core/db/seed';
+import { demoOrgSlug } from '../identity/seed';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 // The demo sign-ins the platform seeds; printed at start-up and used by the tests.
-import { roles } from '../access';
+import { roles } from '../../core/access';
 
 export interface SeededIdentity {
   key: 'attendee' | 'organizer' | 'admin' | 'fieldWorker';

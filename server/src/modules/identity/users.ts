@@ -1,6 +1,6 @@
 // Users as the rest of the platform sees them, and the rules for their roles.
-import { roles } from './access';
-import type { Db } from './db/database';
+import { roles } from '../../core/access';
+import type { Db } from '../../core/db/database';
 
 export interface User {
   id: number;
@@ -90,7 +90,7 @@ export function markAccountMember(db: Db, userId: number): void {
   db.prepare('UPDATE users SET account_member = 1 WHERE id = ?').run(userId);
 }
 
-export { defaultRole } from './access';
+export { defaultRole } from '../../core/access';
 
 export function isManagerRole(role: string): boolean {
   return role === roles.manager || role === roles.admin;

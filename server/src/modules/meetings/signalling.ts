@@ -1,10 +1,10 @@
 // The meeting signalling relay: join notices, session descriptions and network candidates between the
 // participants of one room. Who a socket is and which room it is in come from its ticket; the relay sets
 // `from` itself and hands a frame only to the addressed peer of the same room.
-import { visibleEvent } from '../attendance';
-import type { Caller } from '../auth/session';
-import type { Platform } from '../platform';
-import { closeCodes, send, type Member, type Room } from './hub';
+import { visibleEvent } from '../attendance/attendance';
+import type { Caller } from '../../core/auth/session';
+import type { Platform } from '../../core/platform';
+import { closeCodes, send, type Member, type Room } from '../../core/ws/hub';
 
 /** What a meeting ticket says beyond the user. */
 export interface TicketClaims {

@@ -1,8 +1,8 @@
 // The organizer's figures: an event's attendance forecast and no-show risk, and an organization's health.
 // Everything is computed from the database as it stands, deterministically, so the same bookings always give
 // the same forecast.
-import type { Db } from './db/database';
-import type { EventRow } from './attendance';
+import type { Db } from '../../core/db/database';
+import type { EventRow } from '../attendance/attendance';
 
 /** The show rate assumed for an organization with no finished event yet. */
 export const baselineShowRate = 0.7;

@@ -1,9 +1,9 @@
 // Demo data of the organizer tools: a finished field day with check-ins (so forecasts rest on history, not only
 // on the baseline), workflow steps for two events, an approved and a pending organization request, followers,
 // and the marketplace with one add-on installed.
-import type { Db } from './database';
-import type { Seeder } from './seed';
-import { demoOrgSlug } from './seedIdentities';
+import type { Db } from '../../core/db/database';
+import type { Seeder } from '../../core/db/seed';
+import { demoOrgSlug } from '../identity/seed';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 // How complete a user's event profile is; the home screen nudges below `profileNudgeBelow`.
-import type { Db } from './db/database';
+import type { Db } from '../../core/db/database';
 
 export const profileNudgeBelow = 70;
 

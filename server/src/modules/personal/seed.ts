@@ -1,8 +1,8 @@
 // Demo data of the personal space: the catalogue of interests and the attendee's choice, a second
 // organization with its own look and a published event (to be suggested and followed), and notifications
 // that lead to events.
-import type { Db } from './database';
-import type { Seeder } from './seed';
+import type { Db } from '../../core/db/database';
+import type { Seeder } from '../../core/db/seed';
 
 export const interestCatalogue = [
   'Wheat',

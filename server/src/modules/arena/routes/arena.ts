@@ -3,7 +3,7 @@
 import { Type } from 'typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { displayName, visibleEvent } from '../attendance';
+import { displayName, visibleEvent } from '../../attendance/attendance';
 import {
   arenaRoom,
   clustersOf,
@@ -19,9 +19,9 @@ import {
   userNameOf,
   type LocationJson,
 } from '../arenaState';
-import { HttpError } from '../http';
-import type { Platform, RouteModule } from '../platform';
-import { closeCodes, send } from '../ws/hub';
+import { HttpError } from '../../../core/http';
+import type { Platform, RouteModule } from '../../../core/platform';
+import { closeCodes, send } from '../../../core/ws/hub';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const VenueParams = Type.Object({ venueId: Id });

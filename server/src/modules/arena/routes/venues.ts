@@ -1,7 +1,7 @@
 // An event's venue maps: the list the arena opens with, and a new venue made from a walk around its edge.
 import { Type } from 'typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { managedEvent, visibleEvent } from '../attendance';
+import { managedEvent, visibleEvent } from '../../attendance/attendance';
 import {
   findVenue,
   maxWalkPoints,
@@ -10,8 +10,8 @@ import {
   venueJson,
   type VenueRow,
 } from '../arenaState';
-import { badRequest } from '../http';
-import type { RouteModule } from '../platform';
+import { badRequest } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
 
 const EventParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 

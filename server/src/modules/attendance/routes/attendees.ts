@@ -2,11 +2,11 @@
 // the pre-gate drill, whose practice pass is scanned like a real one but counted nowhere.
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
-import { callerOf, eventOf } from '../accessHooks';
-import type { Db } from '../db/database';
-import { badRequest, notFound } from '../http';
-import type { RouteModule } from '../platform';
-import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../schemas';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import type { Db } from '../../../core/db/database';
+import { badRequest, notFound } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
 
 export const practicePrefix = 'pelko:practice:';
 const practicePattern = /^pelko:practice:(\d{1,15}):([A-Za-z0-9_-]{32})$/;

@@ -1,6 +1,6 @@
 // Booking a seat, the caller's own booking, the waitlist, check-in at the venue and "On my way" notices.
 import { Type } from 'typebox';
-import { callerOf, eventOf } from '../accessHooks';
+import { callerOf, eventOf } from '../../../core/accessHooks';
 import {
   admit,
   book,
@@ -14,10 +14,10 @@ import {
   releaseStaleHolds,
   type BookingRow,
 } from '../attendance';
-import { BookingSchema } from '../attendanceSchemas';
-import { HttpError, badRequest } from '../http';
-import type { RouteModule } from '../platform';
-import { EmptyBody, Id, IdParams, NoQuery, Nullable, typed } from '../schemas';
+import { BookingSchema } from '../schemas';
+import { HttpError, badRequest } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import { EmptyBody, Id, IdParams, NoQuery, Nullable, typed } from '../../../core/schemas';
 
 const HeldBooking = Type.Object({ ...BookingSchema.properties, holder: Type.String() });
 

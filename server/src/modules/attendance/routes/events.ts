@@ -2,8 +2,8 @@
 // organizer's tier launch and live polls.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { callerOf, eventOf } from '../accessHooks';
-import { roles } from '../access';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import { roles } from '../../../core/access';
 import {
   eventJson,
   eventStats,
@@ -13,12 +13,12 @@ import {
   tiersJson,
   type EventRow,
 } from '../attendance';
-import { EventSchema, StatsSchema, TierSchema } from '../attendanceSchemas';
-import type { Db } from '../db/database';
-import { badRequest, forbidden } from '../http';
-import type { RouteModule } from '../platform';
-import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../schemas';
-import type { User } from '../users';
+import { EventSchema, StatsSchema, TierSchema } from '../schemas';
+import type { Db } from '../../../core/db/database';
+import { badRequest, forbidden } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
+import type { User } from '../../identity/users';
 
 // Local or zoned ISO-8601 date-time, as the app writes it ("2026-03-08T09:30:00.000").
 const dateTimePattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})?$';

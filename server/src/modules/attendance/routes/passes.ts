@@ -1,7 +1,7 @@
 // Entry passes: the attendee's own pass, the gate's verification, which admits each booking once (shared
 // with the desk check-in), and the public page behind the verification address printed on a pass.
 import { Type } from 'typebox';
-import { callerOf, eventOf } from '../accessHooks';
+import { callerOf, eventOf } from '../../../core/accessHooks';
 import {
   admit,
   displayName,
@@ -14,11 +14,11 @@ import {
   type EventRow,
   type PassRow,
 } from '../attendance';
-import { badRequest } from '../http';
-import type { Db } from '../db/database';
-import type { RouteModule } from '../platform';
-import { RateLimiter } from '../rateLimit';
-import { IdParams, NoQuery, Nullable, Page, Text, typed } from '../schemas';
+import { badRequest } from '../../../core/http';
+import type { Db } from '../../../core/db/database';
+import type { RouteModule } from '../../../core/platform';
+import { RateLimiter } from '../../../core/rateLimit';
+import { IdParams, NoQuery, Nullable, Page, Text, typed } from '../../../core/schemas';
 
 /** Look-ups of the public verification page per client address and window. */
 export const verifyPageLimit = { hits: 30, windowMs: 10 * 60 * 1000 };

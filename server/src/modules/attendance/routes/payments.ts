@@ -1,7 +1,7 @@
 // Paying for a seat by manual transfer: the event's payment account, the attendee's receipt, and the
 // organizer's review queue that confirms the booking (and issues its pass) or turns the receipt down.
 import { Type } from 'typebox';
-import { bookingOf, callerOf, eventOf } from '../accessHooks';
+import { bookingOf, callerOf, eventOf } from '../../../core/accessHooks';
 import {
   bookingJson,
   bookingStatuses,
@@ -12,12 +12,12 @@ import {
   type BookingRow,
   type BookingStatus,
 } from '../attendance';
-import { BookingSchema } from '../attendanceSchemas';
-import type { Db } from '../db/database';
-import { HttpError, badRequest, forbidden } from '../http';
-import type { RouteModule } from '../platform';
-import { Choice, IdParams, NoQuery, Nullable, Text, typed } from '../schemas';
-import { signedUploadPath, uploadNamePattern } from '../uploadLinks';
+import { BookingSchema } from '../schemas';
+import type { Db } from '../../../core/db/database';
+import { HttpError, badRequest, forbidden } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import { Choice, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
+import { signedUploadPath, uploadNamePattern } from '../../../core/uploadLinks';
 
 export const paymentMethods = ['bank', 'jazzcash', 'easypaisa', 'sadapay', 'nayapay'] as const;
 

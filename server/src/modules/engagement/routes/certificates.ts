@@ -4,13 +4,13 @@
 // data folder, so a certificate altered in the database no longer verifies.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
-import { findEvent } from '../attendance';
-import type { Db } from '../db/database';
-import { badRequest, forbidden, notFound } from '../http';
-import type { RouteModule } from '../platform';
+import { findEvent } from '../../attendance/attendance';
+import type { Db } from '../../../core/db/database';
+import { badRequest, forbidden, notFound } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
 import { awardCertificate } from '../points';
-import { callerAndEvent, idParam, strictInput, typedRoutes } from './engagementShared';
-import { dataSecret } from '../dataSecret';
+import { callerAndEvent, idParam, strictInput, typedRoutes } from '../engagementShared';
+import { dataSecret } from '../../../core/dataSecret';
 
 interface CertificateRow {
   id: number;

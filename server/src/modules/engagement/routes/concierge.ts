@@ -1,12 +1,12 @@
 // The event concierge: answers a question about one event from the event's own data and the caller's own
 // booking, points and certificate ("facts"), or with a general answer that says what it can help with.
 import { Type } from 'typebox';
-import { findTier, type EventRow } from '../attendance';
-import type { Db } from '../db/database';
-import type { RouteModule } from '../platform';
+import { findTier, type EventRow } from '../../attendance/attendance';
+import type { Db } from '../../../core/db/database';
+import type { RouteModule } from '../../../core/platform';
 import { eventPoints, leaderboard, settleCheckIns } from '../points';
-import type { User } from '../users';
-import { callerAndEvent, idParam, strictInput, typedRoutes } from './engagementShared';
+import type { User } from '../../identity/users';
+import { callerAndEvent, idParam, strictInput, typedRoutes } from '../engagementShared';
 
 export type Topic = 'whenWhere' | 'ticket' | 'checkIn' | 'points' | 'certificate';
 

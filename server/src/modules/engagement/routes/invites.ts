@@ -1,10 +1,10 @@
 // Inviting others: an event's share card (its deep link for the QR code and a ready invitation) and the
 // report of a share, which earns points once per person, event and channel.
 import { Type } from 'typebox';
-import type { EventRow } from '../attendance';
-import type { RouteModule } from '../platform';
+import type { EventRow } from '../../attendance/attendance';
+import type { RouteModule } from '../../../core/platform';
 import { awardShare, eventPoints } from '../points';
-import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from './engagementShared';
+import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
 
 /** The buttons of the app's share card; other channels are recorded but earn nothing. */
 export const rewardedChannels = ['generic', 'whatsapp', 'clip'] as const;

@@ -2,12 +2,12 @@
 // the same person replaces the first; only the first vote in a poll earns points. Creating a poll is an
 // event route (events.ts).
 import { Type } from 'typebox';
-import { findEvent, visibleEvent } from '../attendance';
-import type { Db } from '../db/database';
-import { HttpError, badRequest, notFound } from '../http';
-import type { RouteModule } from '../platform';
+import { findEvent, visibleEvent } from '../../attendance/attendance';
+import type { Db } from '../../../core/db/database';
+import { HttpError, badRequest, notFound } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
 import { awardVote } from '../points';
-import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from './engagementShared';
+import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
 
 interface PollRow {
   id: number;

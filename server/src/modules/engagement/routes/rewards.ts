@@ -1,10 +1,10 @@
 // An event's points programme as the caller sees it: their own standing, the leaderboard and the badge
 // catalogue with what they have earned. Points only ever come from the ledger (points.ts).
 import { Type } from 'typebox';
-import type { Db } from '../db/database';
-import type { RouteModule } from '../platform';
+import type { Db } from '../../../core/db/database';
+import type { RouteModule } from '../../../core/platform';
 import { eventPoints, leaderboard, multiplierFor, settleCheckIns, streakDays } from '../points';
-import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from './engagementShared';
+import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
 
 interface BadgeRow {
   code: string;

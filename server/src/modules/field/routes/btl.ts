@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { findEvent, isAdmin, managesOrg, staffsOrg, type EventRow } from '../attendance';
-import type { Db } from '../db/database';
-import { badRequest, forbidden, HttpError, notFound } from '../http';
-import type { Platform, RouteModule } from '../platform';
-import type { User } from '../users';
-import { maxUploadBytes, sniffImage } from './media';
+import { findEvent, isAdmin, managesOrg, staffsOrg, type EventRow } from '../../attendance/attendance';
+import type { Db } from '../../../core/db/database';
+import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
+import type { Platform, RouteModule } from '../../../core/platform';
+import type { User } from '../../identity/users';
+import { maxUploadBytes, sniffImage } from '../../site/routes/media';
 
 /** The eight texts of an activation's expense sheet, in the order the console shows them. */
 export const expenseKeys = [

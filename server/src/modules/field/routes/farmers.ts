@@ -2,9 +2,9 @@
 // works for (managers and field staff; the administrator sees every organization's).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { isAdmin } from '../attendance';
-import { forbidden, ok } from '../http';
-import type { RouteModule } from '../platform';
+import { isAdmin } from '../../attendance/attendance';
+import { forbidden, ok } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
 
 /** At most this many farmers per answer. */
 export const maxFarmerResults = 50;

@@ -1,7 +1,7 @@
 // Account service sign-in and session, in the account service's envelope: /api/v1/auth/...
 import { Type } from 'typebox';
-import { callerOf } from '../accessHooks';
-import { badRequest, ok, unauthorized } from '../http';
+import { callerOf } from '../../../core/accessHooks';
+import { badRequest, ok, unauthorized } from '../../../core/http';
 import {
   challengeById,
   issueChallenge,
@@ -9,9 +9,9 @@ import {
   normalizeEmail,
   normalizePhone,
   redeemChallenge,
-} from '../auth/otp';
-import type { Platform, RouteModule } from '../platform';
-import { Choice, EmptyBody, Envelope, NoQuery, Nullable, Text, typed } from '../schemas';
+} from '../../../core/auth/otp';
+import type { Platform, RouteModule } from '../../../core/platform';
+import { Choice, EmptyBody, Envelope, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
 import { createUser, findUserByIdentifier, markAccountMember, type User } from '../users';
 
 /** The account session as the app stores it. */

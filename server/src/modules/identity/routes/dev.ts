@@ -1,9 +1,9 @@
 // Development helpers, never registered in production: the outbox of sent codes, and approving a device
 // login the way the companion app would.
-import { notFound } from '../http';
+import { notFound } from '../../../core/http';
 import { Type } from 'typebox';
-import type { RouteModule } from '../platform';
-import { Text, typed } from '../schemas';
+import type { RouteModule } from '../../../core/platform';
+import { Text, typed } from '../../../core/schemas';
 import { approveDeviceLogin } from './deviceLogin';
 
 const Message = Type.Object({

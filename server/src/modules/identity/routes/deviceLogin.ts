@@ -1,11 +1,11 @@
 // Device sign-in approved from the companion app: the device shows a short code and polls until the
 // companion app (the dev route stands in for it) approves; the token is handed out once.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
-import { HttpError, notFound, ok } from '../http';
+import type { Db } from '../../../core/db/database';
+import { HttpError, notFound, ok } from '../../../core/http';
 import { Type } from 'typebox';
-import type { RouteModule } from '../platform';
-import { Envelope, Nullable, Page, Text, typed } from '../schemas';
+import type { RouteModule } from '../../../core/platform';
+import { Envelope, Nullable, Page, Text, typed } from '../../../core/schemas';
 import { findUserById } from '../users';
 
 export const deviceLoginLifetimeMs = 5 * 60 * 1000;

@@ -1,6 +1,6 @@
 // Event service sign-in by one-time code: POST /v1/auth/otp/request and /v1/auth/otp/verify.
-import { callerOf } from '../accessHooks';
-import { badRequest } from '../http';
+import { callerOf } from '../../../core/accessHooks';
+import { badRequest } from '../../../core/http';
 import {
   issueChallenge,
   latestChallenge,
@@ -8,10 +8,10 @@ import {
   normalizeEmail,
   normalizePhone,
   redeemChallenge,
-} from '../auth/otp';
+} from '../../../core/auth/otp';
 import { Type } from 'typebox';
-import type { RouteModule } from '../platform';
-import { Choice, EmptyBody, Page, Text, typed } from '../schemas';
+import type { RouteModule } from '../../../core/platform';
+import { Choice, EmptyBody, Page, Text, typed } from '../../../core/schemas';
 import { createUser, findUserByIdentifier } from '../users';
 
 export const eventChannels = ['whatsapp', 'sms', 'email', 'chat'] as const;

@@ -6,13 +6,13 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { visibleEvent } from '../attendance';
-import { signJwt, verifyJwt } from '../auth/jwt';
-import type { Caller } from '../auth/session';
-import { notFound, ok } from '../http';
-import type { RouteModule } from '../platform';
-import { findUserById } from '../users';
-import { meetingRelay, type TicketClaims } from '../ws/signalling';
+import { visibleEvent } from '../../attendance/attendance';
+import { signJwt, verifyJwt } from '../../../core/auth/jwt';
+import type { Caller } from '../../../core/auth/session';
+import { notFound, ok } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import { findUserById } from '../../identity/users';
+import { meetingRelay, type TicketClaims } from '../signalling';
 
 /** How long a ticket admits its holder to the relay; a meeting already joined is not cut off. */
 export const ticketTtlSeconds = 300;

@@ -2,12 +2,12 @@
 // run through it, requests for new organizations with the administrator's decision, and the marketplace.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { isAdmin, managedEvent, managesOrg, visibleEvent } from '../attendance';
+import { isAdmin, managedEvent, managesOrg, visibleEvent } from '../../attendance/attendance';
 import { orgHealth, predictEvent } from '../analytics';
-import type { Db } from '../db/database';
-import { badRequest, forbidden, HttpError, notFound } from '../http';
-import type { RouteModule } from '../platform';
-import type { User } from '../users';
+import type { Db } from '../../../core/db/database';
+import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import type { User } from '../../identity/users';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const EventParams = Type.Object({ id: Id }, { additionalProperties: false });

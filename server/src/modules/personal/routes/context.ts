@@ -1,14 +1,14 @@
 // The signed-in user's context for the home screen (GET /v1/me/context) and the inbox badge.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { callerOf } from '../accessHooks';
-import { defaultRole, isAdmin, isRoleName, roles, roleTable, type RoleName } from '../access';
-import type { Db } from '../db/database';
-import type { RouteModule } from '../platform';
+import { callerOf } from '../../../core/accessHooks';
+import { defaultRole, isAdmin, isRoleName, roles, roleTable, type RoleName } from '../../../core/access';
+import type { Db } from '../../../core/db/database';
+import type { RouteModule } from '../../../core/platform';
 import { profileCompleteness, profileNudgeBelow } from '../profile';
-import { NoQuery, typed } from '../schemas';
+import { NoQuery, typed } from '../../../core/schemas';
 import { consoleTexts, contextLanguage, moduleTexts, roleTexts, type ContextLanguage } from '../contextTexts';
-import type { User } from '../users';
+import type { User } from '../../identity/users';
 
 interface Module {
   id: string;

@@ -3,12 +3,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { Db } from '../db/database';
-import { badRequest, notFound } from '../http';
-import type { Platform, RouteModule } from '../platform';
+import type { Db } from '../../../core/db/database';
+import { badRequest, notFound } from '../../../core/http';
+import type { Platform, RouteModule } from '../../../core/platform';
 import { completenessOf, readProfile } from '../profile';
-import { findUserById, type User } from '../users';
-import { dataSecret } from '../dataSecret';
+import { findUserById, type User } from '../../identity/users';
+import { dataSecret } from '../../../core/dataSecret';
 
 const NoQuery = Type.Object({});
 const Empty = Type.Optional(Type.Object({}, { additionalProperties: false }));

@@ -3,11 +3,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
-import { withAccess } from '../accessHooks';
-import { absolute, type Platform, type RouteModule } from '../platform';
-import { NoQuery, typed } from '../schemas';
+import { withAccess } from '../../../core/accessHooks';
+import { absolute, type Platform, type RouteModule } from '../../../core/platform';
+import { NoQuery, typed } from '../../../core/schemas';
 
-export const brandAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'brand');
+export const brandAssetsDir = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  '..',
+  'assets',
+  'brand',
+);
 
 interface BrandingRow {
   app_name: string;

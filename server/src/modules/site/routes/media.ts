@@ -5,11 +5,11 @@ import { createReadStream } from 'node:fs';
 import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type } from 'typebox';
-import { callerOf } from '../accessHooks';
-import { HttpError, badRequest, notFound, ok } from '../http';
-import type { RouteModule } from '../platform';
-import { Envelope, NoQuery, typed } from '../schemas';
-import { uploadNamePattern } from '../uploadLinks';
+import { callerOf } from '../../../core/accessHooks';
+import { HttpError, badRequest, notFound, ok } from '../../../core/http';
+import type { RouteModule } from '../../../core/platform';
+import { Envelope, NoQuery, typed } from '../../../core/schemas';
+import { uploadNamePattern } from '../../../core/uploadLinks';
 
 export { uploadNamePattern };
 

@@ -1,7 +1,7 @@
 // Addresses around the app itself: the runtime .env that points the app at this platform, and the web
 // console links that the home screen hands out.
-import type { RouteModule } from '../platform';
-import { NoQuery, Page, typed } from '../schemas';
+import type { RouteModule } from '../../../core/platform';
+import { NoQuery, Page, typed } from '../../../core/schemas';
 
 export const siteRoutes: RouteModule = (base, platform) => {
   const app = typed(base);
