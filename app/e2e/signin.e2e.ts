@@ -321,7 +321,13 @@ describe('account sign-in (event service not configured)', () => {
   ])('signs in by %s', async (mode, identifier, name) => {
     const phone = await suite.phone();
     await openAccountSignIn(phone);
-    if (mode === 'email') await byTestId(phone, 'mode-email').click();
+    if (mode === 'email') {
+      await byTestId(phone, 'mode-email').click();
+      // The field is made anew for the other mode: type only into the new one.
+      await expect
+        .poll(() => byTestId(phone, 'signin-identifier').locator('input').getAttribute('inputmode'))
+        .toBe('email');
+    }
     const since = await outboxCount(suite.platform, identifier, 'account');
     await typeInto(phone, 'signin-identifier', identifier);
     await byTestId(phone, 'signin-send').click();
