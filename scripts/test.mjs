@@ -10,6 +10,7 @@ const stages = [
   ['lint', 'npm', ['run', 'lint']],
   ['app unit and component tests', 'npx', ['vitest', 'run', '--root', 'app']],
   ['server tests', 'npx', ['vitest', 'run', '--root', 'server']],
+  ['shared tests', 'npx', ['vitest', 'run', '--root', 'packages/shared']],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],
   ['end-to-end tests', 'npx', ['vitest', 'run', '--root', 'app', '--config', 'e2e/vitest.config.ts']],
 ];

@@ -1,15 +1,15 @@
-// The interface languages and the shape of one translated text.
+// The interface languages and the shape of one translated text: the same seven the platform words its
+// own texts in.
+import { isLanguageCode, languageCodes, type LanguageCode, type Words } from '@pelko/shared/languages';
 
 /** Interface language codes, in the order of the language pickers. */
-export const localeCodes = ['en', 'ur', 'ar', 'tr', 'ru', 'es', 'hi'] as const;
+export const localeCodes = languageCodes;
 
-export type LocaleCode = (typeof localeCodes)[number];
+export type LocaleCode = LanguageCode;
 
-export type Translations = Readonly<Record<LocaleCode, string>>;
+export type Translations = Words;
 
-export function isLocaleCode(code: unknown): code is LocaleCode {
-  return typeof code === 'string' && (localeCodes as readonly string[]).includes(code);
-}
+export const isLocaleCode: (code: unknown) => code is LocaleCode = isLanguageCode;
 
 /** Each language's name in its own language, as the pickers show it. */
 export const languageNames: Readonly<Record<LocaleCode, string>> = {

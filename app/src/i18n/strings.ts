@@ -15,6 +15,7 @@ import { attendanceStrings } from '../features/events/attendanceStrings';
 import { scannerStrings } from '../features/scanning/scannerStrings';
 import { venueStrings } from '../features/arena/venueStrings';
 import { promoStrings } from './promoStrings';
+import { platformStrings } from './platformStrings';
 
 export {
   isLocaleCode,
@@ -408,69 +409,6 @@ export const coreStrings = {
     ru: 'Счётчик в реальном времени, регистрация, опросы',
     es: 'Contador en vivo, registro, encuestas',
     hi: 'लाइव काउंटर, चेक-इन, पोल',
-  },
-  md_discover: {
-    en: 'Discover',
-    ur: 'دریافت کریں',
-    ar: 'استكشف',
-    tr: 'Keşfet',
-    ru: 'Обзор',
-    es: 'Descubrir',
-    hi: 'खोजें',
-  },
-  md_my_events: {
-    en: 'My events',
-    ur: 'میرے ایونٹس',
-    ar: 'فعالياتي',
-    tr: 'Etkinliklerim',
-    ru: 'Мои мероприятия',
-    es: 'Mis eventos',
-    hi: 'मेरे इवेंट',
-  },
-  md_organize: {
-    en: 'Organize',
-    ur: 'منظم کریں',
-    ar: 'تنظيم',
-    tr: 'Düzenle',
-    ru: 'Организовать',
-    es: 'Organizar',
-    hi: 'आयोजित करें',
-  },
-  md_orgs: {
-    en: 'Organizations',
-    ur: 'تنظیمیں',
-    ar: 'المؤسسات',
-    tr: 'Kuruluşlar',
-    ru: 'Организации',
-    es: 'Organizaciones',
-    hi: 'संगठन',
-  },
-  md_agri_crm: {
-    en: 'Farmer CRM',
-    ur: 'کسان CRM',
-    ar: 'إدارة علاقات المزارعين',
-    tr: 'Çiftçi CRM',
-    ru: 'CRM фермеров',
-    es: 'CRM de agricultores',
-    hi: 'किसान CRM',
-  },
-  md_agri_knowledge: {
-    en: 'Knowledge',
-    ur: 'معلومات',
-    ar: 'المعرفة',
-    tr: 'Bilgi',
-    ru: 'Знания',
-    es: 'Conocimiento',
-    hi: 'ज्ञान',
-  },
-  md_interests: {
-    en: 'Interests',
-    ur: 'دلچسپیاں',
-    ar: 'الاهتمامات',
-    tr: 'İlgi alanları',
-    ru: 'Интересы',
-    es: 'Intereses',
-    hi: 'रुचियाँ',
   },
   account: {
     en: 'Account',
@@ -1282,6 +1220,7 @@ export const coreStrings = {
 /** The whole table: the core texts and each feature's own file of texts. */
 export const strings = {
   ...coreStrings,
+  ...platformStrings,
   ...arenaStrings,
   ...meetingStrings,
   ...engagementStrings,

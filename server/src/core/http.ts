@@ -1,6 +1,8 @@
 // Errors and answers shared by every route. The two services speak differently: the event service answers
 // errors as {"detail": ...}; the account service wraps everything in {"success", "data" | "error"}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bestLanguage } from '@pelko/shared/languages';
+import { translateRefusal } from '@pelko/shared/refusals';
 
 export class HttpError extends Error {
   constructor(
@@ -51,8 +53,10 @@ export function isAccountPath(url: string): boolean {
   return url.startsWith('/api/');
 }
 
-function sendError(req: FastifyRequest, reply: FastifyReply, status: number, message: string, code: string) {
+function sendError(req: FastifyRequest, reply: FastifyReply, status: number, text: string, code: string) {
   reply.code(status);
+  // A reason is read by a person: in their language where the table has it (the app names it).
+  const message = translateRefusal(text, bestLanguage(req.headers['accept-language']));
   if (isAccountPath(req.url)) return reply.send({ success: false, error: { code, message } });
   return reply.send({ detail: message });
 }

@@ -172,20 +172,7 @@ export function progressPct(run: JsonMap | null): number {
 // ---- organization requests ----
 
 /** The organization kinds offered, in order; each code is also its label. */
-export const orgKinds = [
-  'general',
-  'hospital',
-  'university',
-  'corporate',
-  'government',
-  'ngo',
-  'agriculture',
-  'conference',
-  'hotel',
-  'school',
-  'sports',
-  'religious',
-] as const;
+export { orgKinds } from '@pelko/shared/orgKinds';
 
 /** Slug form while typing: runs of other characters become one "-", one leading and trailing "-" go. */
 export function slugFromName(name: string): string {

@@ -8,6 +8,7 @@ import type { Db } from '../../../core/db/database';
 import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import type { User } from '../../identity/users';
+import { orgKinds } from '@pelko/shared/orgKinds';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const EventParams = Type.Object({ id: Id }, { additionalProperties: false });
@@ -15,21 +16,6 @@ const OrgParams = Type.Object({ orgId: Id }, { additionalProperties: false });
 const NoQuery = Type.Object({});
 const Open = Type.Object({}, { additionalProperties: true });
 
-/** Organization kinds a request may name, in the order the app offers them. */
-export const orgKinds = [
-  'general',
-  'hospital',
-  'university',
-  'corporate',
-  'government',
-  'ngo',
-  'agriculture',
-  'conference',
-  'hotel',
-  'school',
-  'sports',
-  'religious',
-] as const;
 
 /** How many requests one person may have waiting at a time. */
 export const maxPendingOrgRequests = 3;

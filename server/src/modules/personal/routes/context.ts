@@ -7,7 +7,8 @@ import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
 import { profileCompleteness, profileNudgeBelow } from '../profile';
 import { NoQuery, typed } from '../../../core/schemas';
-import { consoleTexts, contextLanguage, moduleTexts, roleTexts, type ContextLanguage } from '../contextTexts';
+import { consoleTexts, moduleTexts, roleTexts } from '@pelko/shared/platformTexts';
+import { bestLanguage as contextLanguage, type LanguageCode as ContextLanguage } from '@pelko/shared/languages';
 import type { User } from '../../identity/users';
 
 interface Module {

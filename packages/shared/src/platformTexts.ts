@@ -1,33 +1,8 @@
-// The platform's own words in /v1/me/context — home modules, role names, consoles — in the caller's
-// interface language (the app names it in Accept-Language). English is the fallback for anything else.
+// The platform's own words in /v1/me/context — home modules, role names, consoles — in every interface
+// language; the platform answers in the caller's language (the app names it in Accept-Language) and the
+// app shows the same words before the context has answered.
+import type { Words } from './languages';
 
-export const contextLanguages = ['en', 'ur', 'ar', 'tr', 'ru', 'es', 'hi'] as const;
-export type ContextLanguage = (typeof contextLanguages)[number];
-
-const isContextLanguage = (code: string): code is ContextLanguage =>
-  (contextLanguages as readonly string[]).includes(code);
-
-/**
- * The best language of an Accept-Language header that we have texts in: highest quality first, the
- * header's order among equals, a region ("ur-PK") read as its language; English when none fits.
- */
-export function contextLanguage(header: string | string[] | undefined): ContextLanguage {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const ranked = text
-    .split(',')
-    .map((part, index) => {
-      const [tag = '', ...params] = part.trim().split(';');
-      const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
-      const quality = q === undefined ? 1 : Number(q);
-      return { lang: tag.trim().toLowerCase().split('-')[0] ?? '', quality, index };
-    })
-    .filter((r) => r.lang !== '' && Number.isFinite(r.quality) && r.quality > 0)
-    .sort((a, b) => b.quality - a.quality || a.index - b.index);
-  for (const { lang } of ranked) if (isContextLanguage(lang)) return lang;
-  return 'en';
-}
-
-type Words = Record<ContextLanguage, string>;
 
 export const moduleTexts: Record<string, { label: Words; caption: Words }> = {
   discover: {
