@@ -8,7 +8,7 @@ import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { checkScreen } from './harness/a11y';
 import { shot } from './harness/screenshots';
-import { signedInStorage, signInByApi } from './harness/signIn';
+import { outboxCount, readCode, signedInStorage, signInByApi } from './harness/signIn';
 import type { PhonePage } from './harness/browser';
 
 const suite = e2eSuite();
@@ -133,6 +133,32 @@ describe('organization requests', () => {
 
     await launchApp(phone, '/org-requests');
     await expect.poll(() => byId(phone, 'org-request-chak-12-growers').innerText()).toContain('approved');
+  });
+  it('is approved in the administrator’s console, and the organization is the requester’s to run', async () => {
+    const requester = await signInByApi(suite.platform, '+923001110077');
+    const asked = await api('POST', '/v1/org-requests', requester, {
+      org_name: 'Bahawal Seed Growers',
+      slug: 'bahawal-seed-growers',
+      kind: 'agriculture',
+    });
+    const id = Number((asked.request as Json).id);
+    const phone = await suite.phone();
+    await phone.goto('/console/#platform');
+    await phone.page.getByLabel('Administrator e-mail or phone').fill('admin@pelko.test');
+    const since = await outboxCount(suite.platform, 'admin@pelko.test', 'event');
+    await phone.page.getByRole('button', { name: 'Send code' }).click();
+    const code = await readCode(suite.platform, 'admin@pelko.test', { service: 'event', since });
+    await phone.page.getByLabel('Code').fill(code);
+    await phone.page.getByRole('button', { name: 'Sign in' }).click();
+    const row = phone.page.locator(`[data-request-id="${id}"]`);
+    await expect.poll(() => row.innerText()).toContain('Bahawal Seed Growers');
+    await row.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => row.locator('.status').innerText()).toBe('approved');
+    expect(await row.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+    await shot(phone, 'administrator console');
+    const mine = (await api('GET', '/v1/org-requests', requester)).requests as Json[];
+    const orgId = Number(mine.find((r) => r.id === id)?.orgId);
+    expect((await api('GET', `/v1/orgs/${orgId}/health`, requester)).orgId).toBe(orgId);
   });
 });
 

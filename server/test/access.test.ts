@@ -128,7 +128,9 @@ const phoneFor = (n: number) => `+9232177${String(n).padStart(5, '0')}`;
 
 const rows: Row[] = [
   { method: 'GET', url: '/.env', access: 'public' },
-  { method: 'GET', url: '/console/orgs/1', access: 'public', alsoAllowed: [404] },
+  { method: 'GET', url: '/console/orgs/1', access: 'public' },
+  { method: 'GET', url: '/console', access: 'public' },
+  { method: 'GET', url: '/console/console.js', access: 'public' },
   { method: 'GET', url: '/v1/branding', access: 'public' },
   { method: 'GET', url: '/brand/green-valley-logo.svg', access: 'public' },
   {
@@ -285,7 +287,7 @@ const pattern = (url: string) =>
     .replace(/^\/talk\/qr\/[a]+$/, '/talk/qr/:ref')
     .replace(/^\/talk\/pair\/.+$/, '/talk/pair/:code')
     .replace(/^\/v1\/pass\/verify\/\d+$/, '/v1/pass/verify/:code')
-    .replace(/^\/console\/.+$/, '/console/*')
+    .replace(/^\/console\/(?!console\.js$).+$/, '/console/*')
     .replace(/^\/brand\/.+$/, '/brand/*');
 
 describe('declared access', () => {

@@ -14,12 +14,15 @@ export function fillPhrase(template: string, vars: PhraseVars = {}): string {
   );
 }
 
-/** The template with each value isolated in a <bdi>. */
+/**
+ * The template with each value isolated in a <bdi>. The whole phrase is one inline box: inside a flex row
+ * each bare text run would become an item of its own and lose the spaces at its ends ("3waiting").
+ */
 export function Phrase({ template, vars = {} }: { template: string; vars?: PhraseVars }) {
   const parts = template.split(slot);
   // split with one capture group: even indexes are literal text, odd ones are slot names.
   return (
-    <>
+    <span className="phrase">
       {parts.map((part, i) =>
         i % 2 === 0 ? (
           <Fragment key={i}>{part}</Fragment>
@@ -31,6 +34,6 @@ export function Phrase({ template, vars = {} }: { template: string; vars?: Phras
           <Fragment key={i}>{`{${part}}`}</Fragment>
         ),
       )}
-    </>
+    </span>
   );
 }

@@ -1,7 +1,8 @@
-// Addresses around the app itself: the runtime .env that points the app at this platform, and the web
-// console links that the home screen hands out.
+// Addresses around the app itself: the runtime .env that points the app at this platform, and the
+// administrator's console whose address the app hands out.
 import type { RouteModule } from '../../../core/platform';
 import { NoQuery, Page, typed } from '../../../core/schemas';
+import { consolePage, consoleScript } from '../console';
 
 export const siteRoutes: RouteModule = (base, platform) => {
   const app = typed(base);
@@ -16,19 +17,28 @@ export const siteRoutes: RouteModule = (base, platform) => {
     },
   );
 
-  // The web consoles are a separate product; this platform only says so.
+  // The administrator's console, as far as the app hands out its address: deciding on organization requests.
+  const consolePolicy =
+    "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'";
   app.get(
-    '/console/*',
-    { config: { access: 'public' }, schema: { querystring: NoQuery, response: { 404: Page } } },
+    '/console/console.js',
+    { config: { access: 'public' }, schema: { querystring: NoQuery, response: { 200: Page } } },
     async (_req, reply) => {
-      reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>PELKO web console</title>
-<body style="font-family:sans-serif;padding:24px">
-<h1>PELKO web console</h1><p>The web console is not part of the local platform.</p></body>`;
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
+      return consoleScript;
     },
   );
+  for (const path of ['/console', '/console/*']) {
+    app.get(
+      path,
+      { config: { access: 'public' }, schema: { querystring: NoQuery, response: { 200: Page } } },
+      async (_req, reply) => {
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .header('Content-Security-Policy', consolePolicy);
+        return consolePage;
+      },
+    );
+  }
 };
