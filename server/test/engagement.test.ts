@@ -422,3 +422,82 @@ describe('share card and concierge', () => {
     ).toBe(400);
   });
 });
+
+describe('what the concierge knows and what it does not', () => {
+  const ask = async (question: string, title = 'Wheat Field Day — Multan') => {
+    const event = await f.seededEvent(title);
+    return ok(f.call('POST', `/v1/events/${event.id}/concierge`, f.tokens.attendee, { question }));
+  };
+
+  it.each<[string, string]>([
+    // English
+    ['When does the event start?', 'whenWhere'],
+    ['What time does it start?', 'whenWhere'],
+    ['Where is the Wheat Field Day?', 'whenWhere'],
+    ['How much is the ticket?', 'price'],
+    ['Is it free?', 'price'],
+    ['What does my ticket include?', 'ticket'],
+    ['Do I have a booking?', 'ticket'],
+    ['Who is the organizer?', 'organizer'],
+    ['What is this event about?', 'about'],
+    ['cancel my booking', 'cannotDo'],
+    ['What is the price of urea?', 'general'],
+    ['Is lunch included?', 'general'],
+    ['Where can I buy seed?', 'general'],
+    ['Where is parking?', 'general'],
+    // Urdu
+    ['یہ تقریب کب شروع ہوگی؟', 'whenWhere'],
+    ['ٹکٹ کی قیمت کیا ہے؟', 'price'],
+    ['میرے ٹکٹ میں کیا شامل ہے؟', 'ticket'],
+    ['منتظم کون ہے؟', 'organizer'],
+    ['میری بکنگ منسوخ کر دیں', 'cannotDo'],
+    ['پارکنگ کہاں ہے؟', 'general'],
+    ['یوریا کی قیمت کیا ہے؟', 'general'],
+    ['کیا دوپہر کا کھانا شامل ہے؟', 'general'],
+    ['بیج کہاں سے خریدیں؟', 'general'],
+    // Arabic and Hindi
+    ['أين الموقف؟', 'general'],
+    ['पार्किंग कहाँ है?', 'general'],
+  ])('"%s" is taken as %s', async (question, topic) => {
+    const res = await ask(question);
+    expect(res.topic).toBe(topic);
+    if (topic === 'general' || topic === 'cannotDo') {
+      expect(res.source).toBe('general');
+      expect(String(res.answer)).toMatch(/ask the organizer, Green Valley Agri/);
+    } else {
+      expect(res.source).toBe('facts');
+    }
+  });
+
+  it.each([
+    [
+      'What does my ticket include?',
+      'میرے ٹکٹ میں کیا شامل ہے؟',
+      'ماذا تشمل تذكرتي؟',
+      'Biletim neleri kapsıyor?',
+    ],
+    ['Have I checked in?', 'کیا میرا چیک اِن ہو گیا ہے؟', 'هل تم تسجيل حضوري؟', 'Я отметился (check-in)?'],
+    ['How many points do I have?', 'میرے کتنے پوائنٹس ہیں؟', 'كم عدد نقاطي؟', 'मेरे कितने अंक हैं?'],
+    [
+      'How do I get my certificate?',
+      'مجھے سرٹیفکیٹ کیسے ملے گا؟',
+      '¿Cómo obtengo mi certificado?',
+      'Sertifikamı nasıl alırım?',
+    ],
+  ])('the suggested "%s" is one topic in every language', async (...questions) => {
+    const topics = await Promise.all(questions.map(async (q) => (await ask(q)).topic));
+    expect(new Set(topics).size).toBe(1);
+    expect(topics[0]).not.toBe('general');
+  });
+
+  it('answers the price from the event’s own tiers', async () => {
+    expect(String((await ask('How much is the ticket?')).answer)).toMatch(/free: it has no paid tickets/);
+  });
+
+  it('quotes the description when it holds what is asked, and only then', async () => {
+    const rust = await ask('What about rust control?');
+    expect(rust).toMatchObject({ source: 'facts', topic: 'description' });
+    expect(String(rust.answer)).toContain('seed rates, late sowing and rust control');
+    expect((await ask('Where can I buy rust spray?')).topic).toBe('general');
+  });
+});

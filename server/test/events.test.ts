@@ -172,3 +172,69 @@ describe('tiers and polls', () => {
     expect(attendee.statusCode).toBe(403);
   });
 });
+
+describe('the events list in pages', () => {
+  /** Every page of `url` as `token`, following next_cursor to the end. */
+  async function allPages(url: string, token: string) {
+    const pages: { events: { id: number; startsAt: string; title: string }[]; next_cursor: string | null }[] =
+      [];
+    let cursor: string | null = null;
+    do {
+      const sep = url.includes('?') ? '&' : '?';
+      const res = await f.call('GET', cursor === null ? url : `${url}${sep}cursor=${cursor}`, token);
+      expect(res.statusCode).toBe(200);
+      const page = json<(typeof pages)[number]>(res);
+      pages.push(page);
+      cursor = page.next_cursor;
+    } while (cursor !== null && pages.length < 50);
+    return pages;
+  }
+
+  it('hands out the same events in the same order, page by page, with no repeats', async () => {
+    for (let i = 0; i < 4; i++)
+      await f.createEvent({ title: `Paged day ${i}`, starts_at: '2026-05-01T10:00:00' });
+    for (const token of [f.tokens.attendee, f.tokens.organizer, f.tokens.admin]) {
+      const whole = json<{ events: { id: number }[]; next_cursor: string | null }>(
+        await f.call('GET', '/v1/events?limit=200', token),
+      );
+      expect(whole.next_cursor).toBeNull();
+      const pages = await allPages('/v1/events?limit=3', token);
+      expect(pages.slice(0, -1).every((p) => p.events.length === 3 && p.next_cursor !== null)).toBe(true);
+      expect(pages.flatMap((p) => p.events.map((e) => e.id))).toEqual(whole.events.map((e) => e.id));
+    }
+  });
+
+  it('answers 50 events without a limit, and searches title, city, crop and category ignoring case', async () => {
+    for (let i = 0; i < 50; i++)
+      await f.createEvent({ title: `Bulk ${i}`, city: 'Okara', crop: 'Sugarcane' });
+    const first = json<{ events: unknown[]; next_cursor: string | null }>(
+      await f.call('GET', '/v1/events', f.tokens.attendee),
+    );
+    expect(first.events).toHaveLength(50);
+    expect(first.next_cursor).not.toBeNull();
+    const found = (q: string) =>
+      allPages(`/v1/events?limit=200&q=${encodeURIComponent(q)}`, f.tokens.attendee).then((pages) =>
+        pages.flatMap((p) => p.events.map((e) => e.title)),
+      );
+    expect(await found('wheat field')).toEqual(['Wheat Field Day — Multan']);
+    expect(await found('SUGARCANE')).toHaveLength(50);
+    expect(await found('field day')).toContain('Wheat Field Day — Multan');
+    expect(await found('%')).toEqual([]);
+    // A search keeps the visibility rules: an attendee never finds a draft.
+    expect(await found('rice nursery')).toEqual([]);
+  });
+
+  it.each([
+    ['limit=0', 400],
+    ['limit=201', 400],
+    ['limit=abc', 400],
+    ['cursor=bm90LWpzb24', 400],
+    [`cursor=${Buffer.from('["x"]').toString('base64url')}`, 400],
+    ['cursor=%27%20OR%201', 400],
+    ['limit=200', 200],
+  ])('GET /v1/events?%s answers %i', async (query, status) => {
+    const res = await f.call('GET', `/v1/events?${query}`, f.tokens.attendee);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(json(res).detail).toEqual(expect.any(String));
+  });
+});

@@ -195,21 +195,21 @@ describe('farmer contact book', () => {
 
   it('finds farmers by crop, name or village, ordered by name, in the envelope', async () => {
     const res = await search('cotton');
-    const body = json<{ success: boolean; data: { name: string; crop: string }[] }>(res);
+    const body = json<{ success: boolean; data: { farmers: { name: string; crop: string }[] } }>(res);
     expect(body.success).toBe(true);
-    expect(body.data.length).toBeGreaterThanOrEqual(3);
-    expect(body.data.every((x) => x.crop === 'Cotton')).toBe(true);
-    const names = body.data.map((x) => x.name);
+    expect(body.data.farmers.length).toBeGreaterThanOrEqual(3);
+    expect(body.data.farmers.every((x) => x.crop === 'Cotton')).toBe(true);
+    const names = body.data.farmers.map((x) => x.name);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
-    expect(json<{ data: unknown[] }>(await search('')).data.length).toBe(12);
-    expect(json<{ data: { name: string }[] }>(await search('جنداں')).data.map((x) => x.name)).toEqual([
-      'Mai Jindan',
-    ]);
+    expect(json<{ data: { farmers: unknown[] } }>(await search('')).data.farmers.length).toBe(12);
+    expect(
+      json<{ data: { farmers: { name: string }[] } }>(await search('جنداں')).data.farmers.map((x) => x.name),
+    ).toEqual(['Mai Jindan']);
   });
 
   it('takes the search text literally', async () => {
-    expect(json<{ data: unknown[] }>(await search('%')).data).toEqual([]);
-    expect(json<{ data: unknown[] }>(await search("' OR 1=1 --")).data).toEqual([]);
+    expect(json<{ data: { farmers: unknown[] } }>(await search('%')).data.farmers).toEqual([]);
+    expect(json<{ data: { farmers: unknown[] } }>(await search("' OR 1=1 --")).data.farmers).toEqual([]);
     expect(containsPattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
   });
 

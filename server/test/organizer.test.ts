@@ -266,3 +266,67 @@ describe('marketplace', () => {
     expect(unknown.statusCode).toBe(404);
   });
 });
+
+describe('a decided organization request', () => {
+  it.each([
+    ['approved', 'approve', 'reject'],
+    ['approved', 'approve', 'approve'],
+    ['rejected', 'reject', 'approve'],
+    ['rejected', 'reject', 'reject'],
+  ])('stays %s when it is decided again (%s, then %s)', async (status, first, second) => {
+    const who = await f.newAttendee();
+    const slug = `decided-${first}-${second}`;
+    const created = json<{ request: { id: number } }>(
+      await f.call('POST', '/v1/org-requests', who, {
+        org_name: 'Decided Farmers',
+        slug,
+        kind: 'agriculture',
+      }),
+    ).request;
+    const decide = (verb: string) =>
+      f.call('POST', `/v1/org-requests/${created.id}/${verb}`, f.tokens.admin, {});
+    expect((await decide(first)).statusCode).toBe(200);
+    const again = await decide(second);
+    expect([again.statusCode, json(again).detail]).toEqual([409, `This request is already ${status}.`]);
+    const mine = json<{ requests: { slug: string; status: string }[] }>(
+      await f.call('GET', '/v1/org-requests', who),
+    ).requests;
+    expect(mine.find((r) => r.slug === slug)?.status).toBe(status);
+  });
+});
+
+describe('the forecast off the request path', () => {
+  it('answers a quick request sent while a large forecast is computed before the forecast', async () => {
+    // A crowd with a history: 4,000 confirmed people at an event of another organization, each with
+    // earlier bookings, written straight into the database.
+    const { default: Database } = await import('better-sqlite3');
+    const { join } = await import('node:path');
+    const db = new Database(join(f.p.dataDir, 'pelko.db'));
+    const crowdEvent = await f.createEvent({ title: 'Forecast crowd day', starts_at: '2026-06-01T10:00:00' });
+    try {
+      const at = new Date(f.p.clock.now).toISOString();
+      db.transaction(() => {
+        const user = db.prepare(`INSERT INTO users (name, roles, created_at) VALUES (?, '["attendee"]', ?)`);
+        const booking = db.prepare(
+          `INSERT INTO bookings (event_id, user_id, status, checked_in_at, created_at, updated_at)
+           VALUES (?, ?, 'confirmed', ?, ?, ?)`,
+        );
+        for (let i = 0; i < 4000; i++) {
+          const id = Number(user.run(`Crowd ${i}`, at).lastInsertRowid);
+          booking.run(crowdEvent, id, null, at, at);
+        }
+      })();
+    } finally {
+      db.close();
+    }
+    const finished: string[] = [];
+    const heavy = f
+      .call('GET', `/v1/events/${crowdEvent}/predict`, f.tokens.organizer)
+      .then((res) => finished.push(`forecast ${res.statusCode}`));
+    const quick = f
+      .call('GET', `/v1/events/${freeId}`, f.tokens.attendee)
+      .then((res) => finished.push(`quick ${res.statusCode}`));
+    await Promise.all([heavy, quick]);
+    expect(finished).toEqual(['quick 200', 'forecast 200']);
+  });
+});

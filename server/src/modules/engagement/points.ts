@@ -2,6 +2,7 @@
 // given for, so the same reward can never be given twice — whether a check-in arrives from the desk, the
 // gate or a replayed offline action, or a person votes again or claims a certificate a second time.
 import type { Db } from '../../core/db/database';
+import { hotStatement } from '../../core/db/hotStatements';
 
 /** What each action is worth before the streak multiplier. */
 export const actionPoints = { checkin: 50, vote: 10, certificate: 100, share: 5 } as const;
@@ -80,23 +81,34 @@ export const badgeCatalogue: readonly BadgeDef[] = [
 const dayMs = 24 * 60 * 60 * 1000;
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** Days in a row, up to the day of `atMs` (or the day before it), on which the person checked in anywhere. */
+/** A person's check-in days, latest first (one row per check-in; equal days follow each other). */
+export const streakDaysSql = hotStatement(
+  'points: check-in days of a person, latest first',
+  `SELECT substr(checked_in_at, 1, 10) AS day FROM bookings
+   WHERE user_id = ? AND checked_in_at <= ? ORDER BY checked_in_at DESC`,
+);
+
+/**
+ * Days in a row, up to the day of `atMs` (or the day before it), on which the person checked in anywhere.
+ * Walks the person's check-ins backwards on their index and stops at the first missing day.
+ */
 export function streakDays(db: Db, userId: number, atMs: number): number {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT substr(checked_in_at, 1, 10) AS day FROM bookings
-       WHERE user_id = ? AND checked_in_at IS NOT NULL AND checked_in_at <= ?`,
-    )
-    .all(userId, iso(atMs)) as { day: string }[];
-  const days = new Set(rows.map((r) => r.day));
   const dayOf = (ms: number) => iso(ms).slice(0, 10);
-  let cursor = atMs;
-  // A streak is still alive on the day after its last check-in.
-  if (!days.has(dayOf(cursor))) cursor -= dayMs;
+  const dayBefore = (day: string) => dayOf(Date.parse(`${day}T00:00:00Z`) - dayMs);
   let n = 0;
-  while (days.has(dayOf(cursor))) {
+  let last: string | null = null;
+  let expected = '';
+  for (const { day } of db.prepare(streakDaysSql).iterate(userId, iso(atMs)) as Iterable<{ day: string }>) {
+    if (day === last || !/^\d{4}-\d{2}-\d{2}$/.test(day)) continue;
+    last = day;
+    if (n === 0) {
+      // A streak is still alive on the day after its last check-in.
+      if (day !== dayOf(atMs) && day !== dayOf(atMs - dayMs)) return 0;
+    } else if (day !== expected) {
+      break;
+    }
     n++;
-    cursor -= dayMs;
+    expected = dayBefore(day);
   }
   return n;
 }
@@ -160,6 +172,17 @@ export function earnBadge(db: Db, userId: number, eventId: number, code: string,
   return { awarded: bonus, badges: [code] };
 }
 
+/**
+ * The booking's place among the event's check-ins, counted only as far as the early-bird places need: at
+ * most `limit` check-ins are read, however many came before.
+ */
+export const earlyPlaceSql = hotStatement(
+  'points: early-bird place of a check-in',
+  `SELECT COUNT(*) AS n FROM (
+     SELECT 1 FROM bookings WHERE event_id = ? AND checked_in_at <= ? AND (checked_in_at < ? OR id <= ?)
+     LIMIT ?)`,
+);
+
 function inTransaction<T>(db: Db, run: () => T): T {
   return db.inTransaction ? run() : db.transaction(run).immediate();
 }
@@ -189,12 +212,9 @@ export function awardCheckIn(db: Db, booking: CheckedInBooking, nowMs?: number):
     let out: Awarded = { awarded: given, badges: [] };
     out = merge(out, earnBadge(db, fresh.user_id, fresh.event_id, 'checked_in', at));
     const place = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM bookings WHERE event_id = ? AND checked_in_at IS NOT NULL
-             AND (checked_in_at < ? OR (checked_in_at = ? AND id <= ?))`,
-        )
-        .get(fresh.event_id, checkedIn, checkedIn, fresh.id) as { n: number }
+      db.prepare(earlyPlaceSql).get(fresh.event_id, checkedIn, checkedIn, fresh.id, earlyBirdPlaces + 1) as {
+        n: number;
+      }
     ).n;
     if (place <= earlyBirdPlaces)
       out = merge(out, earnBadge(db, fresh.user_id, fresh.event_id, 'early_bird', at));
@@ -283,19 +303,73 @@ export interface LeaderboardRow {
   points: number;
 }
 
+/** The leaderboard's order: most points first, then by name and person. Read from the kept totals. */
+export const leaderboardPageSql = hotStatement(
+  'points: leaderboard page',
+  `SELECT ep.user_id AS userId, u.name AS name, ep.points AS points
+   FROM event_points ep JOIN users u ON u.id = ep.user_id
+   WHERE ep.event_id = ? AND ep.points > 0
+     AND (? IS NULL OR ep.points < ? OR (ep.points = ? AND (u.name COLLATE NOCASE > ?
+          OR (u.name COLLATE NOCASE = ? AND ep.user_id > ?))))
+   ORDER BY ep.points DESC, u.name COLLATE NOCASE, ep.user_id
+   LIMIT ?`,
+);
+
+/** How many people have more points: equal points share a rank (1, 1, 3). */
+export const leaderboardRankSql = hotStatement(
+  'points: people ahead on the leaderboard',
+  'SELECT COUNT(*) AS n FROM event_points WHERE event_id = ? AND points > ?',
+);
+
+export const leaderboardSizeSql = hotStatement(
+  'points: people on the leaderboard',
+  'SELECT COUNT(*) AS n FROM event_points WHERE event_id = ? AND points > 0',
+);
+
+/** The sort key of a leaderboard row: points, name, person. */
+export type LeaderboardKey = readonly [points: number, name: string, userId: number];
+
+/** Up to `limit` rows of the event's leaderboard after the row `after` names (from the top without one). */
+export function leaderboardPage(
+  db: Db,
+  eventId: number,
+  limit: number,
+  after: LeaderboardKey | null,
+): (LeaderboardRow & { key: LeaderboardKey })[] {
+  const [p, name, id] = after ?? [null, null, null];
+  const rows = db.prepare(leaderboardPageSql).all(eventId, p, p, p, name, name, id, limit) as {
+    userId: number;
+    name: string;
+    points: number;
+  }[];
+  const ahead = new Map<number, number>();
+  const rankOf = (points: number) => {
+    let n = ahead.get(points);
+    if (n === undefined) {
+      n = (db.prepare(leaderboardRankSql).get(eventId, points) as { n: number }).n;
+      ahead.set(points, n);
+    }
+    return n + 1;
+  };
+  return rows.map((r) => ({
+    rank: rankOf(r.points),
+    userId: r.userId,
+    userName: r.name.trim() || `Attendee #${r.userId}`,
+    points: r.points,
+    key: [r.points, r.name, r.userId] as const,
+  }));
+}
+
+/** The person's place on the event's leaderboard; 0 without points there. */
+export function leaderboardRank(db: Db, eventId: number, userId: number): number {
+  const mine = db
+    .prepare('SELECT points FROM event_points WHERE event_id = ? AND user_id = ?')
+    .get(eventId, userId) as { points: number } | undefined;
+  if (!mine || mine.points <= 0) return 0;
+  return (db.prepare(leaderboardRankSql).get(eventId, mine.points) as { n: number }).n + 1;
+}
+
 /** Everybody with points at the event, most first; equal points share a rank (1, 1, 3). */
 export function leaderboard(db: Db, eventId: number): LeaderboardRow[] {
-  const rows = db
-    .prepare(
-      `SELECT l.user_id AS userId, u.name AS name, SUM(l.points) AS points
-       FROM points_ledger l JOIN users u ON u.id = l.user_id
-       WHERE l.event_id = ? GROUP BY l.user_id HAVING SUM(l.points) > 0
-       ORDER BY points DESC, u.name COLLATE NOCASE, l.user_id`,
-    )
-    .all(eventId) as { userId: number; name: string; points: number }[];
-  let rank = 0;
-  return rows.map((r, i) => {
-    if (i === 0 || r.points !== rows[i - 1].points) rank = i + 1;
-    return { rank, userId: r.userId, userName: r.name.trim() || `Attendee #${r.userId}`, points: r.points };
-  });
+  return leaderboardPage(db, eventId, -1, null).map(({ key: _key, ...row }) => row);
 }

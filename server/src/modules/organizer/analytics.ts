@@ -3,6 +3,7 @@
 // the same forecast.
 import type { Db } from '../../core/db/database';
 import type { EventRow } from '../attendance/attendance';
+import { hotStatement } from '../../core/db/hotStatements';
 
 /** The show rate assumed for an organization with no finished event yet. */
 export const baselineShowRate = 0.7;
@@ -16,16 +17,20 @@ export interface ShowHistory {
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
+export const orgShowHistorySql = hotStatement(
+  'analytics: show history of an organization',
+  `SELECT COALESCE(SUM(b.status = 'confirmed'), 0) AS confirmed,
+          COALESCE(SUM(b.status = 'confirmed' AND b.checked_in_at IS NOT NULL), 0) AS checkedIn
+     FROM events e JOIN bookings b ON b.event_id = e.id
+    WHERE e.org_id = ? AND e.id <> ? AND e.starts_at < ?`,
+);
+
 /** Past show rate of an organization: its events that started before `nowIso` (the given one left out). */
 export function orgShowHistory(db: Db, orgId: number, nowIso: string, exceptEventId = 0): ShowHistory {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(b.status = 'confirmed'), 0) AS confirmed,
-              COALESCE(SUM(b.status = 'confirmed' AND b.checked_in_at IS NOT NULL), 0) AS checkedIn
-         FROM bookings b JOIN events e ON e.id = b.event_id
-        WHERE e.org_id = ? AND e.id <> ? AND e.starts_at < ?`,
-    )
-    .get(orgId, exceptEventId, nowIso) as { confirmed: number; checkedIn: number };
+  const row = db.prepare(orgShowHistorySql).get(orgId, exceptEventId, nowIso) as {
+    confirmed: number;
+    checkedIn: number;
+  };
   return {
     rate: row.confirmed > 0 ? row.checkedIn / row.confirmed : null,
     confirmed: row.confirmed,
@@ -56,38 +61,46 @@ interface ConfirmedRow {
   pastCheckedIn: number;
 }
 
+export const eventCountsSql = hotStatement(
+  'analytics: confirmed and checked-in bookings of an event',
+  `SELECT COALESCE(SUM(status = 'confirmed'), 0) AS confirmed,
+          COALESCE(SUM(status = 'confirmed' AND checked_in_at IS NOT NULL), 0) AS checkedIn
+     FROM bookings WHERE event_id = ?`,
+);
+
+export const waitingSql = hotStatement(
+  'analytics: confirmed attendees not yet checked in, with their history',
+  `SELECT b.user_id, u.name, t.price_pkr AS price, a.eta_minutes AS eta,
+          (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
+            WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
+              AND pe.starts_at < ?) AS pastConfirmed,
+          (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
+            WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
+              AND pe.starts_at < ? AND pb.checked_in_at IS NOT NULL) AS pastCheckedIn
+     FROM bookings b
+     JOIN users u ON u.id = b.user_id
+     LEFT JOIN ticket_tiers t ON t.id = b.tier_id
+     LEFT JOIN arrivals a ON a.event_id = b.event_id AND a.user_id = b.user_id
+    WHERE b.event_id = ? AND b.status = 'confirmed' AND b.checked_in_at IS NULL
+    ORDER BY b.id`,
+);
+
+/** At most this many at-risk attendees are listed (the riskiest); the counts cover everyone. */
+export const atRiskListed = 100;
+
+// The same order as comparing names with localeCompare, without building a collator for each comparison.
+const byName = new Intl.Collator().compare;
+
 /** The prediction report of GET /v1/events/{id}/predict. */
 export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<string, unknown> {
   const history = orgShowHistory(db, event.org_id, nowIso, event.id);
   const showRate = history.rate ?? baselineShowRate;
   const source = history.rate === null ? 'baseline' : 'org history';
 
-  const counts = db
-    .prepare(
-      `SELECT COALESCE(SUM(status = 'confirmed'), 0) AS confirmed,
-              COALESCE(SUM(status = 'confirmed' AND checked_in_at IS NOT NULL), 0) AS checkedIn
-         FROM bookings WHERE event_id = ?`,
-    )
-    .get(event.id) as { confirmed: number; checkedIn: number };
+  const counts = db.prepare(eventCountsSql).get(event.id) as { confirmed: number; checkedIn: number };
 
   // Each confirmed person not yet through the door, with what we know about them.
-  const waiting = db
-    .prepare(
-      `SELECT b.user_id, u.name, t.price_pkr AS price, a.eta_minutes AS eta,
-              (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
-                WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
-                  AND pe.starts_at < ?) AS pastConfirmed,
-              (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
-                WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
-                  AND pe.starts_at < ? AND pb.checked_in_at IS NOT NULL) AS pastCheckedIn
-         FROM bookings b
-         JOIN users u ON u.id = b.user_id
-         LEFT JOIN ticket_tiers t ON t.id = b.tier_id
-         LEFT JOIN arrivals a ON a.event_id = b.event_id AND a.user_id = b.user_id
-        WHERE b.event_id = ? AND b.status = 'confirmed' AND b.checked_in_at IS NULL
-        ORDER BY b.id`,
-    )
-    .all(nowIso, nowIso, event.id) as ConfirmedRow[];
+  const waiting = db.prepare(waitingSql).all(nowIso, nowIso, event.id) as ConfirmedRow[];
 
   const atRisk: RiskEntry[] = waiting.map((w) => {
     let risk = 1 - showRate;
@@ -116,7 +129,7 @@ export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<st
     risk = round2(Math.min(0.99, Math.max(0.01, risk)));
     return { userId: w.user_id, name: w.name, risk, band: riskBand(risk), why };
   });
-  atRisk.sort((a, b) => b.risk - a.risk || a.name.localeCompare(b.name) || a.userId - b.userId);
+  atRisk.sort((a, b) => b.risk - a.risk || byName(a.name, b.name) || a.userId - b.userId);
 
   const expectedStillToCome = atRisk.reduce((sum, r) => sum + (1 - r.risk), 0);
   const attendance: Record<string, unknown> = {
@@ -132,7 +145,7 @@ export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<st
   return {
     attendance,
     noShow: {
-      atRisk,
+      atRisk: atRisk.slice(0, atRiskListed),
       highRisk: atRisk.filter((r) => r.band === 'high').length,
       note:
         source === 'baseline'
@@ -148,17 +161,21 @@ export function healthBand(score: number): string {
   return 'at_risk';
 }
 
+export const orgEventsSql = hotStatement(
+  'analytics: events of an organization',
+  `SELECT COUNT(*) AS events, COALESCE(SUM(status = 'published' AND starts_at >= ?), 0) AS upcoming
+     FROM events WHERE org_id = ?`,
+);
+
+export const orgFollowersSql = hotStatement(
+  'analytics: followers of an organization',
+  'SELECT COUNT(*) AS n FROM org_followers WHERE org_id = ?',
+);
+
 /** The health report of GET /v1/orgs/{id}/health. */
 export function orgHealth(db: Db, orgId: number, nowIso: string): Record<string, unknown> {
-  const events = db
-    .prepare(
-      `SELECT COUNT(*) AS events, COALESCE(SUM(status = 'published' AND starts_at >= ?), 0) AS upcoming
-         FROM events WHERE org_id = ?`,
-    )
-    .get(nowIso, orgId) as { events: number; upcoming: number };
-  const followers = (
-    db.prepare('SELECT COUNT(*) AS n FROM org_followers WHERE org_id = ?').get(orgId) as { n: number }
-  ).n;
+  const events = db.prepare(orgEventsSql).get(nowIso, orgId) as { events: number; upcoming: number };
+  const followers = (db.prepare(orgFollowersSql).get(orgId) as { n: number }).n;
   const history = orgShowHistory(db, orgId, nowIso);
   const rate = history.rate ?? baselineShowRate;
   const score = Math.round(

@@ -14,6 +14,15 @@ import {
 } from '../attendance';
 import { BookingSchema } from '../schemas';
 import type { Db } from '../../../core/db/database';
+import { hotStatement } from '../../../core/db/hotStatements';
+import {
+  decodeCursor,
+  defaultPageSize,
+  pageFields,
+  pageOf,
+  pageQuery,
+  totalField,
+} from '../../../core/db/paging';
 import { HttpError, badRequest, forbidden } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { Choice, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
@@ -80,6 +89,23 @@ export function ownUploadName(address: string, origin: string): string | null {
   const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
   return m && uploadNamePattern.test(m[1]) ? m[1] : null;
 }
+
+/** The review queue of an event, oldest receipt first, one page after the cursor's (time, booking). */
+export const reviewQueuePageSql = hotStatement(
+  'payments: review queue page',
+  `SELECT b.*, COALESCE(b.proof_at, b.created_at) AS queued_at, u.phone AS phone, t.name AS tier_name,
+          t.price_pkr AS tier_price
+     FROM bookings b JOIN users u ON u.id = b.user_id LEFT JOIN ticket_tiers t ON t.id = b.tier_id
+   WHERE b.event_id = ? AND b.status = ?
+     AND (? IS NULL OR (COALESCE(b.proof_at, b.created_at), b.id) > (?, ?))
+   ORDER BY COALESCE(b.proof_at, b.created_at), b.id
+   LIMIT ?`,
+);
+
+export const reviewQueueSizeSql = hotStatement(
+  'payments: review queue size',
+  'SELECT COUNT(*) AS n FROM bookings WHERE event_id = ? AND status = ?',
+);
 
 const reviewable: readonly BookingStatus[] = ['payment_pending', 'proof_submitted', 'proof_rejected'];
 
@@ -154,7 +180,7 @@ export const paymentRoutes: RouteModule = (base, platform) => {
       config: { access: 'managesEvent' },
       schema: {
         params: IdParams,
-        querystring: Type.Object({ status: Type.Optional(Choice(bookingStatuses)) }),
+        querystring: Type.Object({ status: Type.Optional(Choice(bookingStatuses)), ...pageQuery }),
         response: {
           200: Type.Object({
             submissions: Type.Array(
@@ -171,6 +197,8 @@ export const paymentRoutes: RouteModule = (base, platform) => {
                 rejectReason: Nullable(Type.String()),
               }),
             ),
+            ...pageFields,
+            ...totalField,
           }),
         },
       },
@@ -178,20 +206,25 @@ export const paymentRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const event = eventOf(req);
       const status = req.query.status ?? 'proof_submitted';
+      const limit = req.query.limit ?? defaultPageSize;
+      const [afterAt, afterId] = req.query.cursor
+        ? decodeCursor(req.query.cursor, ['text', 'int'] as const)
+        : [null, null];
       const rows = db
-        .prepare(
-          `SELECT b.*, u.phone AS phone, t.name AS tier_name, t.price_pkr AS tier_price
-             FROM bookings b JOIN users u ON u.id = b.user_id LEFT JOIN ticket_tiers t ON t.id = b.tier_id
-           WHERE b.event_id = ? AND b.status = ? ORDER BY COALESCE(b.proof_at, b.created_at), b.id`,
-        )
-        .all(event.id, status) as (BookingRow & {
+        .prepare(reviewQueuePageSql)
+        .all(event.id, status, afterAt, afterAt, afterId, limit + 1) as (BookingRow & {
+        queued_at: string;
         phone: string | null;
         tier_name: string | null;
         tier_price: number | null;
       })[];
+      const page = pageOf(rows, limit, (r) => [r.queued_at, r.id]);
+      const total = (db.prepare(reviewQueueSizeSql).get(event.id, status) as { n: number }).n;
       const origin = platform.origin(req);
       return {
-        submissions: rows.map((r) => ({
+        next_cursor: page.next_cursor,
+        total,
+        submissions: page.items.map((r) => ({
           id: r.id,
           user: displayName(db, r.user_id),
           userId: r.user_id,

@@ -3,7 +3,23 @@
 import { Type } from 'typebox';
 import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
-import { eventPoints, leaderboard, multiplierFor, settleCheckIns, streakDays } from '../points';
+import {
+  eventPoints,
+  leaderboardPage,
+  leaderboardRank,
+  leaderboardSizeSql,
+  multiplierFor,
+  settleCheckIns,
+  streakDays,
+} from '../points';
+import {
+  decodeCursor,
+  defaultPageSize,
+  pageFields,
+  pageOf,
+  pageQuery,
+  totalField,
+} from '../../../core/db/paging';
 import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
 
 interface BadgeRow {
@@ -59,12 +75,11 @@ export const rewardRoutes: RouteModule = (app, platform) => {
       const { user, event } = callerAndEvent(platform, req, req.params.id);
       settleCheckIns(db, event.id);
       const streak = streakDays(db, user.id, platform.now());
-      const mine = leaderboard(db, event.id).find((r) => r.userId === user.id);
       return {
         rewards: {
           points: eventPoints(db, user.id, event.id),
           streakDays: streak,
-          rank: mine?.rank ?? 0,
+          rank: leaderboardRank(db, event.id, user.id),
           multiplier: multiplierFor(streak),
           achievements: badgesFor(db, user.id, event.id)
             .filter((b) => b.earned_at !== null)
@@ -76,27 +91,44 @@ export const rewardRoutes: RouteModule = (app, platform) => {
 
   typed.get(
     '/v1/events/:id/rewards/leaderboard',
-    routeOptions(
-      Type.Object({
-        leaderboard: Type.Array(
-          Type.Object({
-            rank: Type.Integer(),
-            userId: Type.Integer(),
-            userName: Type.String(),
-            streakDays: Type.Integer(),
-            points: Type.Integer(),
+    {
+      ...strictInput,
+      config: { access: 'seesEvent' as const },
+      schema: {
+        params: idParam,
+        querystring: Type.Object(pageQuery),
+        response: {
+          200: Type.Object({
+            leaderboard: Type.Array(
+              Type.Object({
+                rank: Type.Integer(),
+                userId: Type.Integer(),
+                userName: Type.String(),
+                streakDays: Type.Integer(),
+                points: Type.Integer(),
+              }),
+            ),
+            ...pageFields,
+            ...totalField,
           }),
-        ),
-      }),
-    ),
+        },
+      },
+    },
     async (req) => {
       const { event } = callerAndEvent(platform, req, req.params.id);
       settleCheckIns(db, event.id);
       const now = platform.now();
+      const limit = req.query.limit ?? defaultPageSize;
+      const after = req.query.cursor ? decodeCursor(req.query.cursor, ['int', 'text', 'int'] as const) : null;
+      const page = pageOf(leaderboardPage(db, event.id, limit + 1, after), limit, (r) => r.key);
+      const total = (db.prepare(leaderboardSizeSql).get(event.id) as { n: number }).n;
       return {
-        leaderboard: leaderboard(db, event.id)
-          .slice(0, 100)
-          .map((r) => ({ ...r, streakDays: streakDays(db, r.userId, now) })),
+        leaderboard: page.items.map(({ key: _key, ...r }) => ({
+          ...r,
+          streakDays: streakDays(db, r.userId, now),
+        })),
+        next_cursor: page.next_cursor,
+        total,
       };
     },
   );

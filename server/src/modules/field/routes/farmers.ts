@@ -1,18 +1,17 @@
 // The account service's farmer contact book: a search over the farmers of the organizations the caller
-// works for (managers and field staff; the administrator sees every organization's).
+// works for (managers and field staff; the administrator sees every organization's), in pages by name.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isAdmin } from '../../attendance/attendance';
+import { hotStatement } from '../../../core/db/hotStatements';
+import { containsPattern, decodeCursor, defaultPageSize, pageOf, pageQuery } from '../../../core/db/paging';
 import { forbidden, ok } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 
-/** At most this many farmers per answer. */
-export const maxFarmerResults = 50;
+export { containsPattern };
 
-/** A LIKE pattern that matches `text` literally anywhere (its own %, _ and \ escaped). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** A page of farmers holds at most this many unless the caller asks for fewer (or up to 200). */
+export const maxFarmerResults = defaultPageSize;
 
 interface FarmerRow {
   id: number;
@@ -26,6 +25,36 @@ interface FarmerRow {
   attendance: number;
 }
 
+const matches = `(lower(name) LIKE ? ESCAPE '\\' OR urdu_name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'
+       OR lower(city) LIKE ? ESCAPE '\\' OR lower(village) LIKE ? ESCAPE '\\' OR lower(crop) LIKE ? ESCAPE '\\')`;
+const after = '(? IS NULL OR (name COLLATE NOCASE, id) > (?, ?))';
+
+/** The farmers of one organization, in name order; the caller's organizations are read one by one. */
+export const farmersOfOrgSql = hotStatement(
+  'farmers: page of one organization',
+  `SELECT * FROM farmers WHERE org_id = ? AND ${matches} AND ${after}
+   ORDER BY name COLLATE NOCASE, id LIMIT ?`,
+);
+export const farmersOfOrgCountSql = hotStatement(
+  'farmers: matches in one organization',
+  `SELECT COUNT(*) AS n FROM farmers WHERE org_id = ? AND ${matches}`,
+);
+export const farmersAllSql = hotStatement(
+  'farmers: page of every organization',
+  `SELECT * FROM farmers WHERE ${matches} AND ${after} ORDER BY name COLLATE NOCASE, id LIMIT ?`,
+);
+export const farmersAllCountSql = hotStatement(
+  'farmers: matches in every organization',
+  `SELECT COUNT(*) AS n FROM farmers WHERE ${matches}`,
+);
+
+const byName = (a: FarmerRow, b: FarmerRow) => {
+  // The order of SQLite's NOCASE: ASCII letters folded, everything else by its bytes.
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const [x, y] = [Buffer.from(fold(a.name)), Buffer.from(fold(b.name))];
+  return Buffer.compare(x, y) || a.id - b.id;
+};
+
 export const farmerRoutes: RouteModule = (base, platform) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = platform;
@@ -34,7 +63,9 @@ export const farmerRoutes: RouteModule = (base, platform) => {
     '/api/v1/edu/farmers',
     {
       config: { access: 'fieldStaff' },
-      schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) },
+      schema: {
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...pageQuery }),
+      },
     },
     async (req) => {
       const { user } = platform.auth.require(req);
@@ -52,21 +83,36 @@ export const farmerRoutes: RouteModule = (base, platform) => {
             .filter(() => user.roles.some((r) => allowed.includes(r)));
       if (orgIds !== null && orgIds.length === 0)
         throw forbidden('Only the staff of an organization may see its farmers', 'FORBIDDEN');
+      const limit = req.query.limit ?? defaultPageSize;
+      const [afterName, afterId] = req.query.cursor
+        ? decodeCursor(req.query.cursor, ['text', 'int'] as const)
+        : [null, null];
       const q = (req.query.q ?? '').trim();
-      const pattern = containsPattern(q.toLowerCase());
-      const orgFilter = orgIds === null ? '' : `AND org_id IN (${orgIds.map(() => '?').join(', ')})`;
-      const rows = db
-        .prepare(
-          `SELECT * FROM farmers
-            WHERE (lower(name) LIKE ? ESCAPE '\\' OR urdu_name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'
-                   OR lower(city) LIKE ? ESCAPE '\\' OR lower(village) LIKE ? ESCAPE '\\'
-                   OR lower(crop) LIKE ? ESCAPE '\\')
-              ${orgFilter}
-            ORDER BY name COLLATE NOCASE, id LIMIT ${maxFarmerResults}`,
-        )
-        .all(pattern, pattern, pattern, pattern, pattern, pattern, ...(orgIds ?? [])) as FarmerRow[];
-      return ok(
-        rows.map((f) => ({
+      const p = containsPattern(q.toLowerCase());
+      const like = [p, p, p, p, p, p];
+      const keyset = [afterName, afterName, afterId];
+      let rows: FarmerRow[];
+      let total: number;
+      if (orgIds === null) {
+        rows = db.prepare(farmersAllSql).all(...like, ...keyset, limit + 1) as FarmerRow[];
+        total = (db.prepare(farmersAllCountSql).get(...like) as { n: number }).n;
+      } else {
+        // Each organization's page comes in name order from its index; merged, the first `limit + 1` are
+        // the page.
+        rows = orgIds
+          .flatMap(
+            (org) => db.prepare(farmersOfOrgSql).all(org, ...like, ...keyset, limit + 1) as FarmerRow[],
+          )
+          .sort(byName)
+          .slice(0, limit + 1);
+        total = orgIds.reduce(
+          (sum, org) => sum + (db.prepare(farmersOfOrgCountSql).get(org, ...like) as { n: number }).n,
+          0,
+        );
+      }
+      const page = pageOf(rows, limit, (f) => [f.name, f.id]);
+      return ok({
+        farmers: page.items.map((f) => ({
           id: f.id,
           name: f.name,
           ...(f.urdu_name ? { urduName: f.urdu_name } : {}),
@@ -77,7 +123,9 @@ export const farmerRoutes: RouteModule = (base, platform) => {
           acresGroup: f.acres_group,
           attendance: f.attendance,
         })),
-      );
+        next_cursor: page.next_cursor,
+        total,
+      });
     },
   );
 };

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isAdmin, managedEvent, managesOrg, visibleEvent } from '../../attendance/attendance';
-import { orgHealth, predictEvent } from '../analytics';
+import { StatsThread } from '../statsThread';
 import type { Db } from '../../../core/db/database';
 import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
@@ -15,7 +15,6 @@ const EventParams = Type.Object({ id: Id }, { additionalProperties: false });
 const OrgParams = Type.Object({ orgId: Id }, { additionalProperties: false });
 const NoQuery = Type.Object({});
 const Open = Type.Object({}, { additionalProperties: true });
-
 
 /** How many requests one person may have waiting at a time. */
 export const maxPendingOrgRequests = 3;
@@ -158,6 +157,9 @@ export const organizerRoutes: RouteModule = (base, platform) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = platform;
   const nowIso = () => new Date(platform.now()).toISOString();
+  // The forecast and the health report read many rows: a worker thread computes them.
+  const stats = new StatsThread(db.name);
+  base.addHook('onClose', () => stats.close());
 
   app.get(
     '/v1/events/:id/predict',
@@ -178,7 +180,8 @@ export const organizerRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const { user } = platform.auth.require(req);
       const event = managedEvent(db, user, req.params.id);
-      const report = predictEvent(db, event, nowIso());
+      const report = await stats.run({ kind: 'predict', eventId: event.id, nowIso: nowIso() });
+      if (!report) throw notFound('No such event');
       return { eventId: event.id, attendance: report.attendance as object, noShow: report.noShow as object };
     },
   );
@@ -206,7 +209,8 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       if (!orgExists(db, orgId)) throw notFound('No such organization');
       if (!managesOrg(db, user, orgId))
         throw forbidden('Only the managers of this organization may see that');
-      const h = orgHealth(db, orgId, nowIso());
+      const h = await stats.run({ kind: 'health', orgId, nowIso: nowIso() });
+      if (!h) throw notFound('No such organization');
       return {
         orgId,
         healthScore: h.healthScore as number,
