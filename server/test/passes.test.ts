@@ -115,7 +115,12 @@ describe('gate verification', () => {
       }),
       'unknown pass',
     ],
-    ['a check-in payload', async () => ({ qr: 'pelko:checkin:1:2' }), 'not an entry pass'],
+    [
+      'a check-in payload without its secret',
+      async (_other: Pass, id: number) => ({ qr: `pelko:checkin:${id}:2` }),
+      'no pass secret',
+    ],
+    ['a text of no pass', async () => ({ qr: 'pelko:seat:1:2' }), 'not an entry pass'],
     ['a code of letters', async () => ({ code: 'abcdefgh' }), 'a pass code has 8 digits'],
   ])('refuses %s without admitting it', async (_what, body, reason) => {
     const id = await f.createEvent();

@@ -41,6 +41,8 @@ export type BookingView = {
   /** The price of the booked tier; 0 for a free seat. */
   pricePkr: number;
   rejectReason: string | null;
+  /** The check-in QR with the pass's secret, once the booking has its pass; only in the own booking. */
+  checkinQr?: string | null;
 };
 
 export function readBooking(m: JsonMap): BookingView {
@@ -53,6 +55,7 @@ export function readBooking(m: JsonMap): BookingView {
     tierName: asTextOrNull(m.tierName),
     pricePkr: asInt(m.pricePkr),
     rejectReason: asTextOrNull(m.rejectReason) || null,
+    checkinQr: asTextOrNull(m.checkinQr) || null,
   };
 }
 

@@ -52,6 +52,8 @@ export function ScannerFrame(props: ScannerFrameProps) {
   const { entry } = props;
   const tr = useTr();
   const [typing, setTyping] = useState(false);
+  // Each opening is a new dialog, so it never offers the code typed the time before.
+  const [openings, setOpenings] = useState(0);
 
   // The dialog re-reads its fields whenever it gets new arrays, which would drop what was typed when a
   // scan re-renders the screen meanwhile: both stay the same objects while the language stays.
@@ -111,7 +113,10 @@ export function ScannerFrame(props: ScannerFrameProps) {
               title={tr(entry.titleKey)}
               aria-label={tr(entry.titleKey)}
               disabled={entry.disabled}
-              onClick={() => setTyping(true)}
+              onClick={() => {
+                setOpenings((n) => n + 1);
+                setTyping(true);
+              }}
             >
               <Icon slot="icon-only" icon={keypadOutline} />
             </IonButton>
@@ -131,6 +136,7 @@ export function ScannerFrame(props: ScannerFrameProps) {
           </div>
         </CameraView>
         <IonAlert
+          key={openings}
           isOpen={typing}
           header={tr(entry.titleKey)}
           inputs={inputs}

@@ -6,11 +6,12 @@ import { appStore, Provider } from '../../state/appStore';
 import { setPlatform } from '../../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { envProvider } from '../../services/env';
-import { offlineQueueKey } from '../../services/offlineQueue';
+import { offlineQueueKey, offlineQueueProvider } from '../../services/offlineQueue';
 import { json, startStub, type Stub, type StubReply } from '../../testing/stubServer';
 import { expectBanner, scanAt, showScanner } from '../../testing/scannerScreens';
 import { localeController } from '../../i18n/localeProvider';
 import { CheckInScannerScreen } from './CheckInScannerScreen';
+import { doorsListKey, verifierOf } from './doorsApi';
 
 setupIonicReact({ mode: 'md' });
 
@@ -31,7 +32,31 @@ let admitted: Set<number>;
 const holders: Record<number, string> = { 42: 'Amna Riaz' };
 
 /** The event service: 13 is unpaid, 99 is unknown on this event, the rest go through once. */
+/** The check-in QR of a booking, with its pass's secret (or one given). */
+const secretOf = (id: number) => `s${String(id).padStart(31, '0')}`;
+const qr = (id: number, secret = secretOf(id)) => `pelko:checkin:7:${id}:${secret}`;
+const codeOf = (id: number) => (id === 42 ? '40213377' : String(id).padStart(8, '0'));
+
 function answer(path: string, body: Record<string, unknown>): StubReply {
+  if (path === '/v1/events/7/doors')
+    return json({ passes: [], at: '2026-12-20T08:00:00Z', next_cursor: null });
+  const m = typeof body.qr === 'string' ? /^pelko:checkin:7:(\d+):(.+)$/.exec(body.qr) : null;
+  if (m) {
+    const id = Number(m[1]);
+    if (m[2] !== secretOf(id) || id === 99) return json({ valid: false, reason: 'unknown pass' });
+    if (id === 13) return json({ valid: false, reason: 'booking not confirmed' });
+    const alreadyUsed = admitted.has(id);
+    admitted.add(id);
+    const holder = holders[id];
+    return {
+      ...json({
+        valid: true,
+        alreadyUsed,
+        pass: { ...(holder ? { holder } : {}), code: codeOf(id), bookingId: id },
+      }),
+      delayMs,
+    };
+  }
   if (path === '/v1/events/7/attendees') {
     return json({
       attendees: [
@@ -104,30 +129,46 @@ describe('check-in scanner', () => {
     expect(status()).toBe("Point at an attendee's pass QR · 0 checked in");
   });
 
-  it('a scan posts the check-in once, naming the holder; the same pass within 3 s is ignored', async () => {
+  it.each([
+    [
+      'a booking number alone',
+      'pelko:checkin:7:42',
+      'This QR holds only a booking number — show the entry pass or type its code.',
+      'orange',
+    ],
+    [
+      'a bare number in a QR',
+      '42',
+      'This QR holds only a booking number — show the entry pass or type its code.',
+      'orange',
+    ],
+    [
+      'another booking number with a secret of its own',
+      qr(42, secretOf(43)),
+      '❌ Invalid pass (unknown pass)',
+      'red',
+    ],
+  ])('a QR written by hand (%s) checks nobody in', async (_name, text, message, tone) => {
     await show();
-    scan('pelko:checkin:7:42', 10_000);
-    await banner('Checked in · booking #42 · Amna Riaz', 'green');
-    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 42 }]);
-    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
-
-    scan('pelko:checkin:7:42', 12_999);
-    await settle();
-    expect(stub.hits(checkInPath)).toHaveLength(1);
+    scan(text, 10_000);
+    await banner(message, tone);
+    expect(stub.hits(checkInPath)).toHaveLength(0);
+    expect(status()).toBe("Point at an attendee's pass QR · 0 checked in");
   });
 
-  it('the same person shown again after 3 s is sent again but counted once', async () => {
+  it('a scan verifies the pass once, naming the holder; shown again it is used and counted once', async () => {
     await show();
-    scan('pelko:checkin:7:42', 10_000);
-    await banner('Checked in · booking #42 · Amna Riaz', 'green');
-    scan('pelko:checkin:7:42', 13_000);
-    await banner('Already checked in · booking #42 · Amna Riaz', 'orange');
-    expect(stub.hits(checkInPath)).toHaveLength(2);
+    scan(qr(42), 10_000);
+    await banner('Checked in · Amna Riaz · ticket 40213377', 'green');
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: qr(42) }]);
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
-    // Typed by number, the same booking still counts once.
-    scan('42', 20_000);
-    await waitFor(() => expect(stub.hits(checkInPath)).toHaveLength(3));
-    await banner('Already checked in · booking #42 · Amna Riaz', 'orange');
+    scan(qr(42), 12_999);
+    await settle();
+    expect(stub.hits(verifyPath)).toHaveLength(1);
+    // Shown again later: the service says she is in, and she counts once.
+    scan(qr(42), 13_000);
+    await banner('Already checked in · Amna Riaz · ticket 40213377', 'orange');
+    expect(stub.hits(verifyPath)).toHaveLength(2);
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
   });
 
@@ -142,11 +183,13 @@ describe('check-in scanner', () => {
     expect(stub.hits(checkInPath)).toHaveLength(0);
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
     // The pass and the booking QR are one admission.
-    scan('pelko:checkin:7:42', 5000);
-    await banner('Already checked in · booking #42 · Amna Riaz', 'orange');
-    scan(ticket, 9000);
+    scan(qr(42), 5000);
     await banner('Already checked in · Amna Riaz · ticket 40213377', 'orange');
-    expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
+    await waitFor(() => expect(stub.hits(verifyPath)).toHaveLength(2));
+    scan(ticket, 9000);
+    await waitFor(() => expect(stub.hits(verifyPath)).toHaveLength(3));
+    await banner('Already checked in · Amna Riaz · ticket 40213377', 'orange');
+    await waitFor(() => expect(status()).toBe("Point at an attendee's pass QR · 1 checked in"));
   });
 
   it('a pass the service does not know is refused in red and not counted', async () => {
@@ -164,8 +207,8 @@ describe('check-in scanner', () => {
     await show();
     // The scanner says what still waits to be sent.
     expect((await screen.findByTestId('queue-status')).textContent).toMatch(/1/);
-    scan('pelko:checkin:7:42', 1000);
-    await banner('Checked in · booking #42 · Amna Riaz', 'green');
+    scan(qr(42), 1000);
+    await banner('Checked in · Amna Riaz · ticket 40213377', 'green');
     await waitFor(() => expect(stub.hits(checkInPath).map((r) => r.json)).toContainEqual({ booking_id: 41 }));
     await waitFor(async () => expect(await p.preferences.get(offlineQueueKey)).toBe('[]'));
     await waitFor(() => expect(screen.queryByTestId('queue-status')).toBeNull());
@@ -176,10 +219,10 @@ describe('check-in scanner', () => {
     try {
       await show();
       expect(screen.getByTestId('checkin-title').textContent).toBe('چیک اِن · Wheat field day');
-      scan('pelko:checkin:7:42', 1000);
-      await banner('چیک اِن ہو گیا · بکنگ #42 · Amna Riaz', 'green');
+      scan(qr(42), 1000);
+      await banner('چیک اِن ہو گیا · Amna Riaz · ٹکٹ 40213377', 'green');
       const values = [...screen.getByTestId('scan-banner').querySelectorAll('bdi')].map((b) => b.textContent);
-      expect(values).toEqual(['42', 'Amna Riaz']);
+      expect(values).toEqual(['Amna Riaz', '40213377']);
     } finally {
       await localeController.set('en');
     }
@@ -188,20 +231,20 @@ describe('check-in scanner', () => {
   it('a scan while a check-in is under way is dropped and is not remembered', async () => {
     await show();
     delayMs = 300;
-    scan('41', 1000);
+    scan(qr(41), 1000);
     await waitFor(() => expect(status()).toBe('Checking in…'));
-    scan('pelko:checkin:7:43', 1100);
-    await banner('Checked in · booking #41', 'green');
-    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 41 }]);
+    scan(qr(43), 1100);
+    await banner('Checked in · ticket 00000041', 'green');
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: qr(41) }]);
     // The dropped code did not become the last one: shown again at once, it is taken.
     delayMs = 0;
-    scan('pelko:checkin:7:43', 1200);
-    await banner('Checked in · booking #43', 'green');
+    scan(qr(43), 1200);
+    await banner('Checked in · ticket 00000043', 'green');
   });
 
   it.each([
-    ['an unpaid booking', 'pelko:checkin:7:13', 'Booking not confirmed — review payment first.'],
-    ['a booking unknown on this event', '99', 'Unknown booking on this event.'],
+    ['an unpaid booking', qr(13), '❌ Invalid pass (booking not confirmed)'],
+    ['a booking unknown on this event', qr(99), '❌ Invalid pass (unknown pass)'],
   ])('%s is refused in red and neither counted nor queued', async (_name, text, message) => {
     await show();
     scan(text, 5000);
@@ -219,19 +262,38 @@ describe('check-in scanner', () => {
     scan(text, 5000);
     await banner(message, 'orange');
     await settle();
-    // Only the attendee list for "Find by name" is fetched when the scanner opens.
-    expect(stub.requests.filter((r) => !r.url.endsWith('/attendees'))).toHaveLength(0);
+    // Only the attendee list for "Find by name" and the doors' list are fetched when the scanner opens.
+    expect(
+      stub.requests.filter((r) => !r.url.endsWith('/attendees') && !r.url.includes('/doors')),
+    ).toHaveLength(0);
   });
 
-  it('with the event service unreachable the check-in is saved offline and counted', async () => {
+  it('with the event service unreachable a pass on the kept list is admitted, queued and counted', async () => {
+    await p.preferences.set(
+      doorsListKey(7),
+      JSON.stringify({
+        entries: [
+          {
+            bookingId: 42,
+            name: 'Amna Riaz',
+            tier: null,
+            verifier: await verifierOf(secretOf(42)),
+            admitted: false,
+          },
+        ],
+        at: '2026-12-20T08:00:00Z',
+      }),
+    );
     const gone = await startStub(() => json({}));
     await gone.close();
     appStore.set(envProvider, { PELKO_API_BASE: gone.base });
     await show();
-    scan('  pelko:checkin:7:42 ', 1000);
-    await banner('Saved offline #42 — will sync', 'blueGrey');
+    scan(`  ${qr(42, secretOf(43))} `, 500);
+    await banner('❌ Not a valid pass of this event', 'red');
+    scan(`  ${qr(42)} `, 1000);
+    await banner('Admitted — will sync · Amna Riaz', 'blueGrey');
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
-    const stored = JSON.parse((await p.preferences.get(offlineQueueKey)) ?? '[]') as unknown[];
+    const stored = (await appStore.get(offlineQueueProvider).pending()).map((a) => a.toJson());
     expect(stored).toEqual([
       expect.objectContaining({ method: 'POST', path: checkInPath, body: { booking_id: 42 } }),
     ]);
@@ -239,26 +301,44 @@ describe('check-in scanner', () => {
 
   it('the banner clears itself', async () => {
     await show();
-    scan('43', 1000);
-    await banner('Checked in · booking #43', 'green');
+    scan(qr(43), 1000);
+    await banner('Checked in · ticket 00000043', 'green');
     await waitFor(() => expect(screen.queryByTestId('scan-banner')).toBeNull(), { timeout: 3000 });
   });
 
-  it('a typed booking number checks that booking in', async () => {
+  it('a typed booking number checks that booking in once the steward confirms its holder', async () => {
     await show();
+    // The holder's name comes from the lists the scanner keeps.
+    await waitFor(() => expect(stub.hits('/v1/events/7/attendees')).toHaveLength(1));
+    await settle();
     fireEvent.click(screen.getByTestId('checkin-type-number'));
     const input = await waitFor(() => {
       const el = document.querySelector<HTMLInputElement>('ion-alert input');
       expect(el).not.toBeNull();
       return el as HTMLInputElement;
     });
-    fireEvent.input(input, { target: { value: ' 57 ' } });
+    fireEvent.input(input, { target: { value: ' 42 ' } });
     const confirm = [...document.querySelectorAll('ion-alert button')].find(
       (b) => b.textContent === 'Check in',
     );
     fireEvent.click(confirm as Element);
-    await banner('Checked in · booking #57', 'green');
-    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 57 }]);
+    const question = await waitFor(() => {
+      const el = [...document.querySelectorAll('ion-alert .alert-message')].find(
+        (m) => m.textContent === 'Check in Amna Riaz?',
+      );
+      expect(
+        el,
+        document.querySelector('[data-testid="scan-banner"]')?.textContent ?? 'no banner',
+      ).toBeDefined();
+      return el as Element;
+    });
+    expect(stub.hits(checkInPath)).toHaveLength(0);
+    const yes = [...(question.closest('ion-alert') as Element).querySelectorAll('button')].find(
+      (b) => b.textContent === 'Check in',
+    );
+    fireEvent.click(yes as Element);
+    await banner('Checked in · booking #42 · Amna Riaz', 'green');
+    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 42 }]);
   });
 
   it('torch and camera switch reach the camera; the camera is released when the screen closes', async () => {
@@ -346,8 +426,8 @@ describe('the scanner on a venue day', () => {
 
   it('says the result and vibrates its pattern', async () => {
     await show();
-    scan('pelko:checkin:7:13', 1000);
-    await banner('Booking not confirmed — review payment first.', 'red');
-    await waitFor(() => expect(p.haptics.patterns.at(-1)).toEqual([250, 100, 250, 100, 250]));
+    scan(qr(13), 1000);
+    await banner('❌ Invalid pass (booking not confirmed)', 'red');
+    await waitFor(() => expect(p.haptics.patterns.at(-1)).toEqual([500]));
   });
 });

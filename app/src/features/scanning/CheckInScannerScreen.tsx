@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonAlert, IonButton } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import { paths } from '../../navigation/screens';
 import { useAtomValue } from '../../state/appStore';
@@ -28,6 +28,11 @@ import {
   type AttendeeView,
 } from './attendeesApi';
 import { NameSearchSheet } from './CheckInScannerScreenNameSearch';
+import { fill } from '../../lib/textFill';
+import type { ScannedPass } from '../../services/passPayloads';
+import { admitPass } from './doorAdmission';
+import { checkInPath as checkInPathOf, isInAlready, verifyPassAt } from './doorsApi';
+import { useDoors } from './useDoors';
 import {
   checkInAnswerOutcome,
   checkInErrorFlash,
@@ -48,8 +53,10 @@ import {
 } from './scannerRules';
 
 /**
- * Staff check people in by their booking QR, their booking number, or the entry pass itself (its QR or
- * its 8-digit code). A booking check-in that cannot reach the service is queued and sent later.
+ * Staff check people in by a pass with its secret (the booking's QR or the entry pass's QR), the pass's
+ * 8-digit code, a booking number whose holder they confirm by name, or "Find by name". Without a network
+ * the doors' list on the phone decides a scanned pass; a check-in that cannot reach the service is
+ * queued and sent later.
  */
 export function CheckInScannerScreen() {
   const args = useScreenArgs();
@@ -66,7 +73,10 @@ export function CheckInScannerScreen() {
   const memory = useRef(freshScanMemory);
   const banner = useScanBanner(checkInFlashMs);
   const requests = useOneRequestAtATime();
-  const checkInPath = `/v1/events/${eventId}/checkin`;
+  const doors = useDoors(api, eventId);
+  // A typed booking number waiting for the steward to confirm its holder.
+  const [confirming, setConfirming] = useState<{ bookingId: number; holder: string } | null>(null);
+  const checkInPath = checkInPathOf(eventId);
 
   const _flash = useCallback(
     (f: Flash) => {
@@ -114,7 +124,10 @@ export function CheckInScannerScreen() {
     const key = outcome.counted;
     if (key !== null) setCounted((s) => (s.has(key) ? s : new Set(s).add(key)));
     const booking = key?.startsWith('booking:') ? Number(key.slice('booking:'.length)) : null;
-    if (booking !== null) _markInList(booking);
+    if (booking !== null) {
+      _markInList(booking);
+      void doors.markAdmitted(booking).catch(() => undefined);
+    }
     _flash(outcome.flash);
     // The service answered, so the network is back: send what waited meanwhile.
     if (reached) flushAfterServiceAnswer();
@@ -145,12 +158,49 @@ export function CheckInScannerScreen() {
     requests.run(async () => {
       try {
         if (!api) throw new ServiceOffError();
-        const res = await api.postJson(`/v1/events/${eventId}/pass/verify`, body);
+        const res = await verifyPassAt(api, eventId, body);
         if (stillShown()) _done(checkInVerifyOutcome(res, body), true);
       } catch (err) {
         if (stillShown()) _flash(scanErrorFlash(err));
       }
     });
+
+  /** A pass with its secret: the service decides, or without it the doors' list. */
+  const _pass = (pass: ScannedPass) =>
+    requests.run(async () => {
+      const outcome = await admitPass(
+        { api, queue, eventId, doors, answered: (res) => checkInVerifyOutcome(res, { qr: pass.qr }).flash },
+        pass,
+      );
+      if (!stillShown()) return;
+      _done(
+        { flash: outcome.flash, counted: outcome.admitted === null ? null : `booking:${outcome.admitted}` },
+        outcome.reached,
+      );
+    });
+
+  /**
+   * A typed booking number proves nothing: the steward sees whose booking it is and confirms before it
+   * checks anybody in.
+   */
+  const _confirm = (bookingId: number) => {
+    const fromDoors = doors.list()?.entries.find((e) => e.bookingId === bookingId);
+    const fromList = list?.attendees.find((a) => a.bookingId === bookingId);
+    const holder = (fromDoors?.name ?? fromList?.name ?? '').trim();
+    if (!fromDoors && !fromList) {
+      _flash({ key: 'scan_unknown_booking', tone: 'red' });
+      return;
+    }
+    if (isInAlready(doors.list(), doors.admittedHere(), bookingId) || fromList?.checkedIn === true) {
+      _flash({
+        key: 'scan_already_in_holder',
+        vars: { id: bookingId, holder: holder || '—' },
+        tone: 'orange',
+      });
+      return;
+    }
+    setConfirming({ bookingId, holder: holder || `#${bookingId}` });
+  };
 
   /**
    * A practice pass of the drill: sent as a practice scan with the camera's times, or queued like a
@@ -178,10 +228,12 @@ export function CheckInScannerScreen() {
       requests.isBusy(),
       typed ? freshScanMemory : memory.current,
       performance.now(),
+      typed,
     );
     memory.current = next;
     if (step.kind === 'flash') _flash(step.flash);
-    else if (step.kind === 'submit') void _checkIn(step.bookingId);
+    else if (step.kind === 'pass') void _pass(step.pass);
+    else if (step.kind === 'confirm') _confirm(step.bookingId);
     else if (step.kind === 'verify') void _verify(step.body);
     else if (step.kind === 'practice') void _practice(step.qr);
   };
@@ -224,6 +276,23 @@ export function CheckInScannerScreen() {
         </IonButton>
       }
     >
+      <IonAlert
+        isOpen={confirming !== null}
+        data-testid="checkin-confirm"
+        header={tr('scan_confirm_title')}
+        message={confirming ? fill(tr('scan_confirm_holder'), { holder: confirming.holder }) : ''}
+        buttons={[
+          { text: tr('cancel'), role: 'cancel' },
+          {
+            text: tr('scan_check_in_button'),
+            role: 'confirm',
+            handler: () => {
+              if (confirming) void _checkIn(confirming.bookingId);
+            },
+          },
+        ]}
+        onDidDismiss={() => setConfirming(null)}
+      />
       <NameSearchSheet
         isOpen={searching}
         list={list}

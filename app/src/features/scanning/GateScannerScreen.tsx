@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { paths } from '../../navigation/screens';
+import { asInt, asMap } from '../../lib/json';
 import { useAtomValue } from '../../state/appStore';
 import { pelkoApiProvider } from '../../services/eduApi';
 import { flushAfterServiceAnswer, offlineQueueProvider } from '../../services/offlineQueue';
@@ -15,11 +16,13 @@ import { QueueStatus } from '../../ui/QueueStatus';
 import { useOneRequestAtATime } from '../../ui/useOneRequestAtATime';
 import { ServiceOffError } from '../../ui/errorSentence';
 import { announceOutcome, outcomeOfBanner } from '../../services/scanFeedback';
+import type { ScannedPass } from '../../services/passPayloads';
+import { admitPass } from './doorAdmission';
+import { useDoors } from './useDoors';
+import { verifyPassAt } from './doorsApi';
 import {
   flashMessage,
   freshScanMemory,
-  gateCheckInErrorFlash,
-  gateCheckInOutcome,
   gateFlashMs,
   gateStatusLine,
   gateStep,
@@ -31,7 +34,11 @@ import {
   type VerifyRequest,
 } from './scannerRules';
 
-/** Gate staff verify entry passes by QR or typed pass code, and check bookings in by their QR. */
+/**
+ * Gate staff admit people by a pass with its secret (the ticket QR or the booking's check-in QR) or its
+ * typed code. Without a network the doors' list on the phone decides a scanned pass, and the admission
+ * waits in the offline queue.
+ */
 export function GateScannerScreen() {
   const args = useScreenArgs();
   const eventId = args.int('id');
@@ -46,6 +53,7 @@ export function GateScannerScreen() {
   const memory = useRef(freshScanMemory);
   const banner = useScanBanner(gateFlashMs);
   const requests = useOneRequestAtATime();
+  const doors = useDoors(api, eventId);
 
   const _flash = useCallback(
     (f: Flash) => {
@@ -67,22 +75,25 @@ export function GateScannerScreen() {
     requests.run(async () => {
       try {
         if (!api) throw new ServiceOffError();
-        const res = await api.postJson(`/v1/events/${eventId}/pass/verify`, body);
+        const res = await verifyPassAt(api, eventId, body);
+        const bookingId = asInt(asMap(res.pass).bookingId);
+        if (res.valid === true && bookingId > 0) await doors.markAdmitted(bookingId).catch(() => undefined);
         if (stillShown()) _answered(verifyOutcome(res));
       } catch (err) {
         if (stillShown()) _flash(scanErrorFlash(err));
       }
     });
 
-  const _checkInBooking = (bookingId: number) =>
+  const _pass = (pass: ScannedPass) =>
     requests.run(async () => {
-      try {
-        if (!api) throw new ServiceOffError();
-        const res = await api.postJson(`/v1/events/${eventId}/checkin`, { booking_id: bookingId });
-        if (stillShown()) _answered(gateCheckInOutcome(bookingId, res));
-      } catch (err) {
-        if (stillShown()) _flash(gateCheckInErrorFlash(err));
-      }
+      const outcome = await admitPass(
+        { api, queue, eventId, doors, answered: (res) => verifyOutcome(res).flash },
+        pass,
+      );
+      if (!stillShown()) return;
+      if (outcome.admitted !== null) setAdmitted((n) => n + 1);
+      _flash(outcome.flash);
+      if (outcome.reached) flushAfterServiceAnswer();
     });
 
   // The drill's practice pass: a rehearsal of the gate, so it may wait in the queue like a check-in; no
@@ -99,8 +110,7 @@ export function GateScannerScreen() {
     const { step, memory: next } = gateStep(text, eventId, memory.current, performance.now());
     memory.current = next;
     if (step.kind === 'flash') _flash(step.flash);
-    else if (step.kind === 'verify') void _verify({ qr: step.qr });
-    else if (step.kind === 'checkIn') void _checkInBooking(step.bookingId);
+    else if (step.kind === 'pass') void _pass(step.pass);
     else if (step.kind === 'practice') void _practice(step.qr);
   };
 

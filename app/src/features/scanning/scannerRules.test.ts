@@ -53,11 +53,33 @@ describe('the 3-second repeat rule', () => {
   });
 });
 
+const S = 'Ab3_-xYz0123456789abcdefghijklmn';
+const withSecret = (e: number, b: number) => `pelko:checkin:${e}:${b}:${S}`;
+const passStep = (qr: string, bookingId: number | null, secret: string | null = S) => ({
+  kind: 'pass',
+  pass: { qr, bookingId, secret },
+});
+const noSecret = {
+  kind: 'flash',
+  flash: {
+    text: 'This QR holds only a booking number — show the entry pass or type its code.',
+    tone: 'orange',
+  },
+};
+
 describe('check-in scanner steps', () => {
   it.each([
-    ['a payload of this event', 'pelko:checkin:7:42', { kind: 'submit', bookingId: 42 }],
-    ['a payload with blanks around it', '  pelko:checkin:7:42\n', { kind: 'submit', bookingId: 42 }],
-    ['a bare booking number', '42', { kind: 'submit', bookingId: 42 }],
+    ['a payload of this event with its secret', withSecret(7, 42), passStep(withSecret(7, 42), 42)],
+    ['a payload with blanks around it', `  ${withSecret(7, 42)}\n`, passStep(withSecret(7, 42), 42)],
+    // Booking numbers are public: scanned, they admit nobody.
+    ['a payload without its secret', 'pelko:checkin:7:42', noSecret],
+    ['a payload without its secret, with blanks', '  pelko:checkin:7:42\n', noSecret],
+    ['a bare booking number in a QR', '42', noSecret],
+    [
+      'a payload of another event with a secret',
+      withSecret(8, 42),
+      { kind: 'flash', flash: { text: 'That pass is for a different event.', tone: 'orange' } },
+    ],
     [
       'a payload of another event',
       'pelko:checkin:8:42',
@@ -70,17 +92,14 @@ describe('check-in scanner steps', () => {
       'PELKO:CHECKIN:7:42',
       { kind: 'flash', flash: { text: 'Not a PELKO pass.', tone: 'orange' } },
     ],
-    // The entry pass the attendee was told to show: verified as at the gate.
-    ['a ticket payload', 'pelko:ticket:abc', { kind: 'verify', body: { qr: 'pelko:ticket:abc' } }],
-    [
-      'a ticket payload with blanks',
-      ' pelko:ticket:abc\n',
-      { kind: 'verify', body: { qr: 'pelko:ticket:abc' } },
-    ],
+    // The entry pass the attendee was told to show.
+    ['a ticket payload', `pelko:ticket:7:${S}`, passStep(`pelko:ticket:7:${S}`, null)],
+    ['a ticket payload with blanks', ` pelko:ticket:7:${S}\n`, passStep(`pelko:ticket:7:${S}`, null)],
+    ['a ticket of a form not known here', 'pelko:ticket:abc', passStep('pelko:ticket:abc', null, null)],
     ['an 8-digit pass code', '40213377', { kind: 'verify', body: { code: '40213377' } }],
     ['a pass code with blanks', ' 00000001 ', { kind: 'verify', body: { code: '00000001' } }],
-    ['a 7-digit number is a booking', '4021337', { kind: 'submit', bookingId: 4021337 }],
-    ['a 9-digit number is a booking', '402133771', { kind: 'submit', bookingId: 402133771 }],
+    ['a 7-digit number is a booking number', '4021337', noSecret],
+    ['a 9-digit number is a booking number', '402133771', noSecret],
     [
       'a ticket prefix in capitals',
       'PELKO:TICKET:abc',
@@ -92,24 +111,33 @@ describe('check-in scanner steps', () => {
     expect(r.memory).toEqual({ code: text, at: 1000 });
   });
 
+  it.each([
+    ['a typed booking number asks to confirm its holder', '42', { kind: 'confirm', bookingId: 42 }],
+    ['a typed 7-digit number too', ' 4021337 ', { kind: 'confirm', bookingId: 4021337 }],
+    ['a typed payload without a secret does not', 'pelko:checkin:7:42', noSecret],
+    ['a typed pass code is verified', '40213377', { kind: 'verify', body: { code: '40213377' } }],
+  ])('%s', (_name, text, step) => {
+    expect(readable(checkInStep(text, 7, false, freshScanMemory, 1000, true).step)).toEqual(step);
+  });
+
   it('a detection while busy is dropped and does not become the last code', () => {
-    const before: ScanMemory = { code: 'pelko:checkin:7:1', at: 500 };
-    const r = checkInStep('pelko:checkin:7:2', 7, true, before, 1000);
+    const before: ScanMemory = { code: withSecret(7, 1), at: 500 };
+    const r = checkInStep(withSecret(7, 2), 7, true, before, 1000);
     expect(r.step).toEqual({ kind: 'ignore' });
     expect(r.memory).toBe(before);
     // Once the check-in is done the same code is taken at once.
-    expect(checkInStep('pelko:checkin:7:2', 7, false, r.memory, 1001).step).toEqual({
-      kind: 'submit',
-      bookingId: 2,
-    });
+    expect(checkInStep(withSecret(7, 2), 7, false, r.memory, 1001).step).toEqual(
+      passStep(withSecret(7, 2), 2),
+    );
   });
 
   it('the same showing is taken once; shown again 3 s later it is taken again', () => {
-    const first = checkInStep('42', 7, false, freshScanMemory, 1000);
-    const again = checkInStep('42', 7, false, first.memory, 3999);
+    const qr = withSecret(7, 42);
+    const first = checkInStep(qr, 7, false, freshScanMemory, 1000);
+    const again = checkInStep(qr, 7, false, first.memory, 3999);
     expect(again.step).toEqual({ kind: 'ignore' });
-    expect(again.memory).toEqual({ code: '42', at: 1000 });
-    expect(checkInStep('42', 7, false, again.memory, 4000).step).toEqual({ kind: 'submit', bookingId: 42 });
+    expect(again.memory).toEqual({ code: qr, at: 1000 });
+    expect(checkInStep(qr, 7, false, again.memory, 4000).step).toEqual(passStep(qr, 42));
   });
 
   it('an empty text is ignored and not remembered', () => {
@@ -229,9 +257,15 @@ describe('check-in banners', () => {
 
 describe('gate scanner steps', () => {
   it.each([
-    ['a ticket payload', 'pelko:ticket:xyz', { kind: 'verify', qr: 'pelko:ticket:xyz' }],
-    ['a ticket payload keeps its blanks', 'pelko:ticket:xyz ', { kind: 'verify', qr: 'pelko:ticket:xyz ' }],
-    ['a check-in payload of this event', 'pelko:checkin:7:9', { kind: 'checkIn', bookingId: 9 }],
+    ['a ticket payload', `pelko:ticket:7:${S}`, passStep(`pelko:ticket:7:${S}`, null)],
+    ['a ticket payload keeps its blanks', 'pelko:ticket:xyz ', passStep('pelko:ticket:xyz ', null, null)],
+    [
+      'a ticket payload of another event',
+      `pelko:ticket:8:${S}`,
+      { kind: 'flash', flash: { text: 'Wrong event on this pass', tone: 'orange' } },
+    ],
+    ['a check-in payload of this event with its secret', withSecret(7, 9), passStep(withSecret(7, 9), 9)],
+    ['a check-in payload written by hand, without a secret', 'pelko:checkin:7:9', noSecret],
     [
       'a check-in payload of another event',
       'pelko:checkin:8:9',
@@ -255,10 +289,9 @@ describe('gate scanner steps', () => {
   it('repeats within 3 s are ignored, later ones taken', () => {
     const first = gateStep('pelko:ticket:a', 7, freshScanMemory, 0);
     expect(gateStep('pelko:ticket:a', 7, first.memory, 2999).step).toEqual({ kind: 'ignore' });
-    expect(gateStep('pelko:ticket:a', 7, first.memory, 3000).step).toEqual({
-      kind: 'verify',
-      qr: 'pelko:ticket:a',
-    });
+    expect(gateStep('pelko:ticket:a', 7, first.memory, 3000).step).toEqual(
+      passStep('pelko:ticket:a', null, null),
+    );
   });
 });
 

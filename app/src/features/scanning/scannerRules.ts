@@ -6,7 +6,7 @@ import type { StringKey } from '../../i18n/strings';
 import { lookup } from '../../i18n/texts';
 import { PelkoError } from '../../services/eduApi';
 import { pelkoStatusOf } from '../../services/offlineQueue';
-import { isTicketPayload, readCheckInScan, readGateScan } from '../../services/passPayloads';
+import { readCheckInScan, readGateScan, type ScannedPass } from '../../services/passPayloads';
 import { classifyError } from '../../ui/errorSentence';
 import { fillPhrase } from '../../ui/Phrase';
 import type { BannerMessage, BannerTone } from '../../ui/ScanBanner';
@@ -108,8 +108,11 @@ export type CheckInStep =
   /** Dropped without a trace: busy, empty, or the same showing again. */
   | { kind: 'ignore' }
   | { kind: 'flash'; flash: Flash }
-  | { kind: 'submit'; bookingId: number }
-  /** An entry pass (its ticket payload or its 8-digit code): verified, then counted as a check-in. */
+  /** A pass with its secret (the ticket QR or the booking's check-in QR): admitted at the door. */
+  | { kind: 'pass'; pass: ScannedPass }
+  /** A typed booking number: the steward confirms the holder's name before it checks anybody in. */
+  | { kind: 'confirm'; bookingId: number }
+  /** A typed or scanned 8-digit pass code: verified by the service, then counted as a check-in. */
   | { kind: 'verify'; body: VerifyRequest }
   /** A practice pass of the pre-gate drill: sent (or queued) as a practice scan, counted nowhere. */
   | { kind: 'practice'; qr: string };
@@ -117,11 +120,14 @@ export type CheckInStep =
 /** The start of a practice pass's payload; the platform decides what follows. */
 export const practicePrefix = 'pelko:practice:';
 
+/** A booking number with no secret, scanned: it admits nobody, whoever wrote it into a QR. */
+const noSecretFlash: Flash = { key: 'scan_no_secret', tone: 'orange' };
+
 /**
  * What the check-in scanner does with one detected (or typed) text. While a check-in is under way every
- * detection is dropped and does not become the last code, so one scan gives one check-in. Besides the
- * booking's QR and a bare booking number it takes the entry pass the attendee was told to show: its
- * ticket payload, or its 8-digit code.
+ * detection is dropped and does not become the last code, so one scan gives one check-in. It takes a
+ * pass with its secret (the ticket QR or the booking's check-in QR) and the pass's 8-digit code; a
+ * booking number alone admits nobody: typed, it asks the steward to confirm the holder by name.
  */
 export function checkInStep(
   text: string,
@@ -129,17 +135,21 @@ export function checkInStep(
   busy: boolean,
   memory: ScanMemory,
   now: number,
+  typed = false,
 ): { step: CheckInStep; memory: ScanMemory } {
   if (busy || text === '' || isRepeatScan(memory, text, now)) return { step: { kind: 'ignore' }, memory };
   const next: ScanMemory = { code: text, at: now };
   const t = text.trim();
   if (t.startsWith(practicePrefix)) return { step: { kind: 'practice', qr: t }, memory: next };
-  if (isTicketPayload(t)) return { step: { kind: 'verify', body: { qr: t } }, memory: next };
   if (passCodePattern.test(t)) return { step: { kind: 'verify', body: { code: t } }, memory: next };
   const reading = readCheckInScan(t, eventId);
   switch (reading.kind) {
-    case 'booking':
-      return { step: { kind: 'submit', bookingId: reading.bookingId }, memory: next };
+    case 'pass':
+      return { step: { kind: 'pass', pass: reading.pass }, memory: next };
+    case 'bareBooking':
+      return typed && !reading.payload
+        ? { step: { kind: 'confirm', bookingId: reading.bookingId }, memory: next }
+        : { step: { kind: 'flash', flash: noSecretFlash }, memory: next };
     case 'otherEvent':
       return { step: { kind: 'flash', flash: { key: 'scan_other_event', tone: 'orange' } }, memory: next };
     default:
@@ -258,8 +268,7 @@ export type GateStep =
   | { kind: 'ignore' }
   | { kind: 'practice'; qr: string }
   | { kind: 'flash'; flash: Flash }
-  | { kind: 'verify'; qr: string }
-  | { kind: 'checkIn'; bookingId: number };
+  | { kind: 'pass'; pass: ScannedPass };
 
 /**
  * What the gate does with one detected text, taken exactly as scanned. The last code is updated even
@@ -276,10 +285,10 @@ export function gateStep(
   if (text.startsWith(practicePrefix)) return { step: { kind: 'practice', qr: text }, memory: next };
   const reading = readGateScan(text, eventId);
   switch (reading.kind) {
-    case 'ticket':
-      return { step: { kind: 'verify', qr: reading.qr }, memory: next };
-    case 'booking':
-      return { step: { kind: 'checkIn', bookingId: reading.bookingId }, memory: next };
+    case 'pass':
+      return { step: { kind: 'pass', pass: reading.pass }, memory: next };
+    case 'bareBooking':
+      return { step: { kind: 'flash', flash: noSecretFlash }, memory: next };
     case 'otherEvent':
       return { step: { kind: 'flash', flash: { key: 'scan_wrong_event', tone: 'orange' } }, memory: next };
     default:

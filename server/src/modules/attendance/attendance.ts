@@ -1,6 +1,6 @@
 // The rules of attendance shared by the event, booking, pass and payment routes and the demo data: who may
 // see or run an event, how seats are counted, and what happens when a booking becomes confirmed.
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { isAdmin, managesOrg, staffsOrg } from '../../core/access';
 import type { BookingJson, EventJson, TierJson } from './schemas';
 import type { Db } from '../../core/db/database';
@@ -313,6 +313,56 @@ export function passForCode(db: Db, eventId: number, code: string): PassRow | nu
   );
 }
 
+export const checkinPrefix = 'pelko:checkin:';
+const checkinPattern = /^pelko:checkin:(\d{1,15}):(\d{1,15})(?::([A-Za-z0-9_-]{32}))?$/;
+
+/**
+ * The booking's check-in QR: event and booking as before, and the pass's secret after them, so a QR
+ * written by hand from a booking number admits nobody.
+ */
+export function checkinPayload(pass: PassRow): string {
+  return `${checkinPrefix}${pass.event_id}:${pass.booking_id}:${pass.secret}`;
+}
+
+/**
+ * What the door phones keep instead of the secret: its SHA-256 in base64url. A phone checks a scanned
+ * secret against it offline, and a lost phone gives nobody a pass.
+ */
+export function passVerifier(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('base64url');
+}
+
+/** `checkinQr` of the holder's own booking: present while it is confirmed and has its pass. */
+export function ownCheckinQr(db: Db, booking: BookingRow): { checkinQr?: string } {
+  if (booking.status !== 'confirmed') return {};
+  const pass = db.prepare('SELECT * FROM passes WHERE booking_id = ?').get(booking.id) as PassRow | undefined;
+  return pass ? { checkinQr: checkinPayload(pass) } : {};
+}
+
+export type ScannedPass =
+  | { pass: PassRow }
+  | { refused: 'not an entry pass' | 'no pass secret' | 'unknown pass' | 'pass for another event' };
+
+/**
+ * The pass a scanned text proves: a ticket payload or a check-in QR with its secret. A check-in QR
+ * without one (as passes drew them before) proves nothing: its numbers are public.
+ */
+export function passFromScan(db: Db, eventId: number, qr: string): ScannedPass {
+  if (qr.startsWith(ticketPrefix)) {
+    const pass = passFromTicket(db, qr);
+    if (!pass) return { refused: 'unknown pass' };
+    return pass.event_id === eventId ? { pass } : { refused: 'pass for another event' };
+  }
+  const m = checkinPattern.exec(qr);
+  if (!m) return { refused: 'not an entry pass' };
+  if (Number(m[1]) !== eventId) return { refused: 'pass for another event' };
+  if (m[3] === undefined) return { refused: 'no pass secret' };
+  const pass = db.prepare('SELECT * FROM passes WHERE secret = ?').get(m[3]) as PassRow | undefined;
+  if (!pass || pass.event_id !== eventId || String(pass.booking_id) !== m[2])
+    return { refused: 'unknown pass' };
+  return { pass };
+}
+
 // ---- status changes ----
 
 function setStatus(db: Db, bookingId: number, status: BookingStatus, now: number): BookingRow {
@@ -461,8 +511,8 @@ export function book(
     .immediate();
 }
 /**
- * Moves the longest-waiting person off the waitlist. The organizer decides this, so it may take the event past
- * its capacity; a paid tier still waits for its payment. Null when nobody waits.
+ * Moves the longest-waiting person off the waitlist; the caller checks that a seat is free (the route refuses
+ * when the hall is full). A paid tier still waits for its payment. Null when nobody waits.
  */
 export function promoteOne(db: Db, eventId: number, now: number): BookingRow | null {
   return db

@@ -1,9 +1,11 @@
-// Venue day: the confirmed attendees a steward can find by name when a farmer has no phone with him, and
-// the pre-gate drill, whose practice pass is scanned like a real one but counted nowhere.
+// Venue day: the confirmed attendees a steward can find by name when a farmer has no phone with him, the
+// doors' list the scanners decide from when the venue has no network, and the pre-gate drill, whose
+// practice pass is scanned like a real one but counted nowhere.
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import { callerOf, eventOf } from '../../../core/accessHooks';
 import type { Db } from '../../../core/db/database';
+import { passVerifier } from '../attendance';
 import { badRequest, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
@@ -43,6 +45,66 @@ const Drill = Type.Object({
     syncMs: Nullable(Type.Integer()),
   }),
 });
+
+const DoorPass = Type.Object({
+  bookingId: Type.Integer(),
+  name: Type.String(),
+  tier: Nullable(Type.String()),
+  /** What a scanned pass secret must hash to; null when the booking holds no valid pass (any more). */
+  verifier: Nullable(Type.String()),
+  admitted: Type.Boolean(),
+});
+
+const DoorsQuery = Type.Object({
+  /** The `at` of the last complete download: only bookings changed since then, removals included. */
+  since: Type.Optional(Text(40, 1)),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  /** `next_cursor` of the previous page; it carries the download's `since` and `at`. */
+  cursor: Type.Optional(Text(200, 1)),
+});
+
+export const doorsPageDefault = 500;
+
+/** Where a download stands: its filter, its moment, and the last booking it gave. */
+interface DoorsCursor {
+  since: string | null;
+  at: string;
+  updatedAt: string;
+  id: number;
+}
+
+const isoText = (text: string): string | null => {
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+};
+
+function encodeCursor(c: DoorsCursor): string {
+  return Buffer.from(JSON.stringify([c.since, c.at, c.updatedAt, c.id]), 'utf8').toString('base64url');
+}
+
+function decodeCursor(text: string): DoorsCursor | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(v) || v.length !== 4) return null;
+    const [since, at, updatedAt, id] = v as unknown[];
+    if (since !== null && typeof since !== 'string') return null;
+    if (typeof at !== 'string' || typeof updatedAt !== 'string') return null;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return null;
+    return { since, at, updatedAt, id };
+  } catch {
+    return null;
+  }
+}
+
+interface DoorRow {
+  id: number;
+  status: string;
+  updated_at: string;
+  checked_in_at: string | null;
+  name: string;
+  tier: string | null;
+  secret: string | null;
+}
 
 interface DrillRow {
   id: number;
@@ -145,6 +207,73 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
           checkedIn: r.checked_in_at !== null,
         })),
         at: at(),
+      };
+    },
+  );
+
+  // The doors' list: for each valid pass what a scanner needs to admit it with no network (its verifier,
+  // never its secret), first whole, then only what changed, in pages in the order bookings changed.
+  const doorSelect = `SELECT b.id, b.status, b.updated_at, b.checked_in_at, u.name, t.name AS tier, p.secret
+      FROM bookings b JOIN users u ON u.id = b.user_id LEFT JOIN ticket_tiers t ON t.id = b.tier_id
+        LEFT JOIN passes p ON p.booking_id = b.id`;
+  const doorsWhole = db.prepare(
+    `${doorSelect} WHERE b.event_id = ? AND b.status = 'confirmed' AND (b.updated_at, b.id) > (?, ?)
+     ORDER BY b.updated_at, b.id LIMIT ?`,
+  );
+  const doorsChanged = db.prepare(
+    `${doorSelect} WHERE b.event_id = ? AND b.updated_at >= ? AND (b.updated_at, b.id) > (?, ?)
+     ORDER BY b.updated_at, b.id LIMIT ?`,
+  );
+  app.get(
+    '/v1/events/:id/doors',
+    {
+      config: { access: 'staffsEvent' },
+      schema: {
+        params: IdParams,
+        querystring: DoorsQuery,
+        response: {
+          200: Type.Object({
+            passes: Type.Array(DoorPass),
+            at: Type.String(),
+            next_cursor: Nullable(Type.String()),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const event = eventOf(req);
+      const limit = req.query.limit ?? doorsPageDefault;
+      let from: DoorsCursor;
+      if (req.query.cursor !== undefined) {
+        const c = decodeCursor(req.query.cursor);
+        if (!c) throw badRequest('cursor is not one this list gave.');
+        from = c;
+      } else {
+        const since = req.query.since === undefined ? null : isoText(req.query.since);
+        if (req.query.since !== undefined && since === null) throw badRequest('since is no date and time.');
+        from = { since, at: at(), updatedAt: '', id: 0 };
+      }
+      const rows = (
+        from.since === null
+          ? doorsWhole.all(event.id, from.updatedAt, from.id, limit + 1)
+          : doorsChanged.all(event.id, from.since, from.updatedAt, from.id, limit + 1)
+      ) as DoorRow[];
+      const page = rows.slice(0, limit);
+      const last = page[page.length - 1];
+      return {
+        passes: page.map((r) => ({
+          bookingId: r.id,
+          name: r.name.trim() || `Attendee #${r.id}`,
+          tier: r.tier,
+          verifier: r.status === 'confirmed' && r.secret !== null ? passVerifier(r.secret) : null,
+          admitted: r.checked_in_at !== null,
+        })),
+        // Changes made while a long list is being fetched come with the next download, which starts here.
+        at: from.at,
+        next_cursor:
+          rows.length > limit && last
+            ? encodeCursor({ ...from, updatedAt: last.updated_at, id: last.id })
+            : null,
       };
     },
   );

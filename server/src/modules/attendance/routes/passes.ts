@@ -4,12 +4,12 @@ import { Type } from 'typebox';
 import { callerOf, eventOf } from '../../../core/accessHooks';
 import {
   admit,
+  checkinPayload,
   displayName,
   findBooking,
   passForCode,
-  passFromTicket,
+  passFromScan,
   ticketPayload,
-  ticketPrefix,
   type BookingRow,
   type EventRow,
   type PassRow,
@@ -25,6 +25,8 @@ export const verifyPageLimit = { hits: 30, windowMs: 10 * 60 * 1000 };
 
 const PassSchema = Type.Object({
   qr: Type.String(),
+  /** The booking's check-in QR, with the pass's secret in it. */
+  checkinQr: Type.String(),
   code: Type.String(),
   status: Type.String(),
   nextSteps: Type.Array(Type.String()),
@@ -78,6 +80,7 @@ function nextSteps(event: EventRow, pass: PassRow): string[] {
 function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow) {
   return {
     qr: ticketPayload(pass),
+    checkinQr: checkinPayload(pass),
     code: pass.code,
     status: pass.status,
     nextSteps: nextSteps(event, pass),
@@ -140,10 +143,10 @@ export const passRoutes: RouteModule = (base, platform) => {
 
       let pass: PassRow | null;
       if (qr !== undefined) {
-        if (!qr.startsWith(ticketPrefix)) return refused('not an entry pass');
-        pass = passFromTicket(db, qr);
-        if (!pass) return refused('unknown pass');
-        if (pass.event_id !== event.id) return refused('pass for another event');
+        // The ticket QR or the booking's check-in QR, either only with the pass's secret in it.
+        const scanned = passFromScan(db, event.id, qr);
+        if ('refused' in scanned) return refused(scanned.refused);
+        pass = scanned.pass;
       } else {
         const typed = (code as string).trim();
         if (!/^\d{8}$/.test(typed)) return refused('a pass code has 8 digits');
