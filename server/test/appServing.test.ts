@@ -141,7 +141,7 @@ describe('security headers', () => {
     expect((await get('/assets/index-Ab12Cd34.js')).headers['content-security-policy']).toBeUndefined();
     const consolePage = await get('/console/anything');
     expect(consolePage.headers['content-security-policy']).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'",
+      "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'",
     );
   });
 });

@@ -195,21 +195,43 @@ describe('farmer contact book', () => {
 
   it('finds farmers by crop, name or village, ordered by name, in the envelope', async () => {
     const res = await search('cotton');
-    const body = json<{ success: boolean; data: { farmers: { name: string; crop: string }[] } }>(res);
+    const body = json<{ success: boolean; data: { name: string; crop: string }[] }>(res);
     expect(body.success).toBe(true);
-    expect(body.data.farmers.length).toBeGreaterThanOrEqual(3);
-    expect(body.data.farmers.every((x) => x.crop === 'Cotton')).toBe(true);
-    const names = body.data.farmers.map((x) => x.name);
+    expect(body.data.length).toBeGreaterThanOrEqual(3);
+    expect(body.data.every((x) => x.crop === 'Cotton')).toBe(true);
+    const names = body.data.map((x) => x.name);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
-    expect(json<{ data: { farmers: unknown[] } }>(await search('')).data.farmers.length).toBe(12);
-    expect(
-      json<{ data: { farmers: { name: string }[] } }>(await search('جنداں')).data.farmers.map((x) => x.name),
-    ).toEqual(['Mai Jindan']);
+    expect(json<{ data: unknown[] }>(await search('')).data.length).toBe(12);
+    expect(json<{ data: { name: string }[] }>(await search('جنداں')).data.map((x) => x.name)).toEqual([
+      'Mai Jindan',
+    ]);
+  });
+
+  it('comes in pages: the list in the envelope, the next page and the count in headers', async () => {
+    const all = json<{ data: { id: number }[] }>(await search('')).data;
+    const seen: number[] = [];
+    let cursor: string | undefined;
+    let pages = 0;
+    do {
+      const res = await f.call(
+        'GET',
+        `/api/v1/edu/farmers?limit=5${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+        f.tokens.fieldWorker,
+      );
+      const page = json<{ data: { id: number }[] }>(res).data;
+      expect(page.length).toBeLessThanOrEqual(5);
+      expect(res.headers['x-total-count']).toBe(String(all.length));
+      seen.push(...page.map((x) => x.id));
+      cursor = res.headers['x-next-cursor'] as string | undefined;
+      pages++;
+    } while (cursor && pages < 10);
+    expect(seen).toEqual(all.map((x) => x.id));
+    expect(pages).toBe(Math.ceil(all.length / 5));
   });
 
   it('takes the search text literally', async () => {
-    expect(json<{ data: { farmers: unknown[] } }>(await search('%')).data.farmers).toEqual([]);
-    expect(json<{ data: { farmers: unknown[] } }>(await search("' OR 1=1 --")).data.farmers).toEqual([]);
+    expect(json<{ data: unknown[] }>(await search('%')).data).toEqual([]);
+    expect(json<{ data: unknown[] }>(await search("' OR 1=1 --")).data).toEqual([]);
     expect(containsPattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
   });
 

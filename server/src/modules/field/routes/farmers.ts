@@ -1,5 +1,7 @@
 // The account service's farmer contact book: a search over the farmers of the organizations the caller
 // works for (managers and field staff; the administrator sees every organization's), in pages by name.
+// The envelope's data stays the plain list the service has always answered; the page's cursor and the
+// number of matches travel in headers, so a client that knows nothing of pages reads the first page.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isAdmin } from '../../attendance/attendance';
@@ -67,7 +69,7 @@ export const farmerRoutes: RouteModule = (base, platform) => {
         querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...pageQuery }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user } = platform.auth.require(req);
       const allowed = ['manager', 'field_staff'];
       const orgIds = isAdmin(user)
@@ -111,8 +113,10 @@ export const farmerRoutes: RouteModule = (base, platform) => {
         );
       }
       const page = pageOf(rows, limit, (f) => [f.name, f.id]);
-      return ok({
-        farmers: page.items.map((f) => ({
+      if (page.next_cursor) reply.header('X-Next-Cursor', page.next_cursor);
+      reply.header('X-Total-Count', String(total));
+      return ok(
+        page.items.map((f) => ({
           id: f.id,
           name: f.name,
           ...(f.urdu_name ? { urduName: f.urdu_name } : {}),
@@ -123,9 +127,7 @@ export const farmerRoutes: RouteModule = (base, platform) => {
           acresGroup: f.acres_group,
           attendance: f.attendance,
         })),
-        next_cursor: page.next_cursor,
-        total,
-      });
+      );
     },
   );
 };
