@@ -35,7 +35,7 @@ import { devRoutes } from './modules/identity/routes/dev';
 import { deviceLoginRoutes } from './modules/identity/routes/deviceLogin';
 import { eventAuthRoutes } from './modules/identity/routes/eventAuth';
 import { eventRoutes } from './modules/attendance/routes/events';
-import { maxUploadBytes, mediaRoutes } from './modules/site/routes/media';
+import { mediaRoutes } from './modules/site/routes/media';
 import { passRoutes } from './modules/attendance/routes/passes';
 import { paymentRoutes } from './modules/attendance/routes/payments';
 import { meetingRoutes } from './modules/meetings/routes/meetings';
@@ -54,6 +54,8 @@ import { conciergeRoutes } from './modules/engagement/routes/concierge';
 import { attendeeRoutes } from './modules/attendance/routes/attendees';
 import { serveApp } from './core/appServing';
 import { Hub } from './core/ws/hub';
+import { resolveLimits, type Limits } from './core/rateLimit';
+import { textGuard } from './core/textGuard';
 
 export interface BuildOptions {
   /** Folder for the database (by default), the signing secret and uploads. */
@@ -83,6 +85,8 @@ export interface BuildOptions {
   listenHost?: string;
   /** How long an unpaid (or rejected) paid booking keeps its seat, in minutes; default 24 hours. */
   paymentHoldMinutes?: number;
+  /** Limits against abuse; each one left out keeps its default (main.ts reads them from the environment). */
+  limits?: Partial<Limits>;
   /** Route files registered after the platform's own (tests add a route this way). */
   moreRoutes?: readonly RouteModule[];
 }
@@ -228,6 +232,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       outbox: new Outbox(devOn),
       origin: originResolver(opts.publicUrl, () => app.server.address(), opts.listenHost),
       paymentHoldMs: holdMinutes * 60_000,
+      limits: resolveLimits(opts.limits),
       devRoutes: devOn,
       routes: [],
       devPrint: production ? () => {} : print,
@@ -239,6 +244,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.decorate('handedOutOrigin', () => platform.origin());
     app.setValidatorCompiler(validatorCompiler());
     installAccess(app, platform);
+    app.addHook('preHandler', textGuard);
 
     // A request that says JSON but carries nothing (a DELETE from the app does) has no body, not a bad one.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -259,7 +265,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
     await app.register(fastifyMultipart, {
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 100_000, parts: 30 },
+      limits: {
+        fileSize: platform.limits.uploadFileBytes,
+        files: 1,
+        fields: 20,
+        fieldSize: 100_000,
+        parts: 30,
+      },
     });
 
     const fallback = await withAccess('public', () =>

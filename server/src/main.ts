@@ -2,12 +2,14 @@
 //   PORT (8787), HOST (localhost), PELKO_DB (server/data/pelko.db; its folder is the data folder),
 //   PELKO_JWT_SECRET (else generated into the data folder), PELKO_PUBLIC_URL, NODE_ENV,
 //   PELKO_DEV_ROUTES (1 turns the development routes on for a HOST other than loopback),
-//   PELKO_PAYMENT_HOLD_MINUTES (how long an unpaid booking keeps its seat; default 1440).
+//   PELKO_PAYMENT_HOLD_MINUTES (how long an unpaid booking keeps its seat; default 1440),
+//   and the limits against abuse (PELKO_OTP_..., PELKO_SOCKETS_PER_PERSON, PELKO_UPLOAD_...; see rateLimit.ts).
 import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, dataFiles, defaultPaymentHoldMinutes } from './app';
 import { isLoopbackHost } from './core/platform';
+import { limitsFromEnv } from './core/rateLimit';
 import { seededIdentities, unknownAccountPhone } from './modules/identity/seed';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +46,7 @@ const app = await buildApp({
   devRoutes,
   listenHost: host,
   paymentHoldMinutes,
+  limits: limitsFromEnv(env),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,14 +2,16 @@
 // those they concern, tokens that end, code guessing, development routes kept to development.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headersTimeoutMs, requestTimeoutMs } from '../src/app';
-import { maxWrongPerClient, maxWrongPerIdentifier } from '../src/core/auth/otp';
+import { defaultLimits } from '../src/core/rateLimit';
 import { isLoopbackHost, type RouteModule } from '../src/core/platform';
 import { typed } from '../src/core/schemas';
 import { Type } from 'typebox';
-import { uploadQuota } from '../src/modules/site/routes/media';
+import { uploadQuotaWindowMs } from '../src/modules/site/routes/media';
 import { uploadLinkLifetimeS } from '../src/core/uploadLinks';
 import { attendanceFixture, tinyPng, type AttendanceFixture } from './attendanceFixture';
 import { bearer, eventSignIn, json, lastCode, multipart, startPlatform } from './helpers';
+
+type TestApp = AttendanceFixture['p']['app'];
 
 let f: AttendanceFixture;
 let eventId: number;
@@ -192,7 +194,7 @@ describe('uploads', () => {
 
   it('are limited per person and day', async () => {
     const token = await f.newAttendee();
-    for (let i = 0; i < uploadQuota.files; i++) await f.uploadReceipt(token);
+    for (let i = 0; i < defaultLimits.uploadFilesPerDay; i++) await f.uploadReceipt(token);
     const body = multipart('file', 'r.png', tinyPng, 'image/png');
     const over = await f.p.app.inject({
       method: 'POST',
@@ -204,7 +206,7 @@ describe('uploads', () => {
     expect(json(over)).toMatchObject({ success: false, error: { code: 'UPLOAD_QUOTA' } });
     // Someone else still may.
     await f.uploadReceipt(await f.newAttendee());
-    f.p.clock.advance(uploadQuota.windowMs + 1000);
+    f.p.clock.advance(uploadQuotaWindowMs + 1000);
     await f.uploadReceipt(token);
   });
 });
@@ -249,16 +251,49 @@ describe('tokens', () => {
     },
   );
 
-  it('are refreshed once: the old one stops refreshing, the new one carries on', async () => {
-    const token = await f.newAttendee();
-    const first = await refresh(token);
-    expect(first.statusCode).toBe(200);
-    const fresh = json<{ data: { token: string } }>(first).data.token;
-    const again = await refresh(token);
+  const signOut = (token: string, url: string) =>
+    f.p.app.inject({ method: 'POST', url, payload: {}, headers: bearer(token) });
+  const refreshed = async (token: string) => {
+    const res = await refresh(token);
+    expect(res.statusCode, res.body).toBe(200);
+    return json<{ data: { token: string } }>(res).data.token;
+  };
+
+  it('rotate on refresh: the new one carries on and refreshes, the old one still serves but refreshes no more', async () => {
+    const first = await f.newAttendee();
+    const second = await refreshed(first);
+    expect((await me(first)).statusCode).toBe(200);
+    const third = await refreshed(second);
+    expect((await me(third)).statusCode).toBe(200);
+    expect((await me(second)).statusCode).toBe(200);
+  });
+
+  // Every token of one sign-in ends together, whichever of them signs out, at either service.
+  it.each([
+    ['the first token signs out', 'first', '/v1/auth/logout'],
+    ['the refreshed token signs out', 'second', '/v1/auth/logout'],
+    ['the first token signs out of the account service', 'first', '/api/v1/auth/logout'],
+    ['the refreshed token signs out of the account service', 'second', '/api/v1/auth/logout'],
+  ] as const)('of one sign-in all end when %s', async (_what, who, url) => {
+    const first = await f.newAttendee();
+    const second = await refreshed(first);
+    const other = await f.newAttendee();
+    expect((await signOut(who === 'first' ? first : second, url)).statusCode).toBe(200);
+    for (const token of [first, second]) {
+      expect((await me(token)).statusCode).toBe(401);
+      expect((await refresh(token)).statusCode).toBe(401);
+    }
+    expect((await me(other)).statusCode).toBe(200);
+  });
+
+  it('of one sign-in all end when an old one is offered for refresh again (a copy in other hands)', async () => {
+    const first = await f.newAttendee();
+    const second = await refreshed(first);
+    const again = await refresh(first);
     expect(again.statusCode).toBe(401);
     expect(json(again)).toMatchObject({ success: false, error: { code: 'TOKEN_REFRESHED' } });
-    expect((await me(token)).statusCode).toBe(200);
-    expect((await refresh(fresh)).statusCode).toBe(200);
+    for (const token of [first, second]) expect((await me(token)).statusCode).toBe(401);
+    expect((await refresh(second)).statusCode).toBe(401);
   });
 
   it('issued in the same second still end one by one', async () => {
@@ -294,27 +329,20 @@ describe('code guessing', () => {
     });
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
-  it('is limited per number across new codes', async () => {
+  it('never shuts a number out: after many wrong codes from many clients, the next code signs in', async () => {
     const p = await startPlatform();
     try {
       const phone = '+923001234567';
-      let wrong = 0;
-      // Five wrong tries use up a code; a new code does not reset the count for the number.
-      while (wrong < maxWrongPerIdentifier) {
+      // Each code takes five wrong tries and is spent; new codes are asked for as the window allows.
+      for (let round = 0; round < 4; round++) {
         await request(p.app, phone, '10.0.0.1');
         const code = await lastCode(p.app, phone);
-        for (let i = 0; i < 5 && wrong < maxWrongPerIdentifier; i++, wrong++) {
-          expect((await verify(p.app, phone, wrongFor(code), `10.0.0.${i + 1}`)).statusCode).toBe(401);
+        for (let i = 0; i < defaultLimits.otpWrongTriesPerChallenge; i++) {
+          expect((await verify(p.app, phone, wrongFor(code), `10.0.${round}.${i + 1}`)).statusCode).toBe(401);
         }
+        expect((await verify(p.app, phone, code, '10.0.0.99')).statusCode).toBe(429);
         p.clock.advance(11 * 60 * 1000);
       }
-      await request(p.app, phone, '10.0.0.1');
-      const code = await lastCode(p.app, phone);
-      const res = await verify(p.app, phone, code, '10.0.0.99');
-      expect(res.statusCode).toBe(429);
-      expect(json(res).detail).toMatch(/Too many wrong codes/);
-      // An hour later the number may try again.
-      p.clock.advance(60 * 60 * 1000);
       await request(p.app, phone, '10.0.0.1');
       expect((await verify(p.app, phone, await lastCode(p.app, phone), '10.0.0.99')).statusCode).toBe(200);
     } finally {
@@ -322,13 +350,13 @@ describe('code guessing', () => {
     }
   });
 
-  it('is limited per client address across numbers', async () => {
+  it('slows the client address that floods wrong codes, and only that one', async () => {
     const p = await startPlatform();
     try {
       const guesser = '10.7.7.7';
       let n = 0;
       const phone = () => `+92321888${String(n).padStart(4, '0')}`;
-      for (let wrong = 0; wrong < maxWrongPerClient; wrong++) {
+      for (let wrong = 0; wrong < defaultLimits.otpClientFreeWrong; wrong++) {
         if (wrong % 3 === 0) {
           n += 1;
           await request(p.app, phone(), guesser);
@@ -340,9 +368,165 @@ describe('code guessing', () => {
       n += 1;
       await request(p.app, phone(), guesser);
       const code = await lastCode(p.app, phone());
-      expect((await verify(p.app, phone(), code, guesser)).statusCode).toBe(429);
+      const slowed = await verify(p.app, phone(), code, guesser);
+      expect(slowed.statusCode).toBe(429);
+      expect(Number(slowed.headers['retry-after'])).toBe(defaultLimits.otpClientBackoffMs / 1000);
       // The same number from the person's own phone still signs in.
       expect((await verify(p.app, phone(), code, '10.8.8.8')).statusCode).toBe(200);
+    } finally {
+      await p.cleanup();
+    }
+  });
+
+  // The same flood at both services: the flooding client waits longer and longer, its victim does not.
+  const services = {
+    event: {
+      async send(app: TestApp, phone: string, ip: string) {
+        expect((await request(app, phone, ip)).statusCode).toBe(200);
+        return phone;
+      },
+      check: (app: TestApp, phone: string, code: string, ip: string) => verify(app, phone, code, ip),
+    },
+    account: {
+      async send(app: TestApp, phone: string, ip: string) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/phone-otp/send',
+          payload: { rawPhone: phone, channel: 'sms' },
+          remoteAddress: ip,
+        });
+        expect(res.statusCode).toBe(200);
+        return json<{ data: { challengeId: string } }>(res).data.challengeId;
+      },
+      check: (app: TestApp, challengeId: string, code: string, ip: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/phone-otp/verify',
+          payload: { challengeId, code, bearer: true },
+          remoteAddress: ip,
+        }),
+    },
+  };
+  it.each(Object.keys(services) as (keyof typeof services)[])(
+    'at the %s service: a flood of wrong codes slows its client ever more, never another person',
+    async (service) => {
+      const { send, check } = services[service];
+      const free = 4;
+      const backoffMs = 10_000;
+      const p = await startPlatform({ limits: { otpClientFreeWrong: free, otpClientBackoffMs: backoffMs } });
+      try {
+        const flooder = '10.6.6.6';
+        const victim = '+923335550000';
+        // The victim asks for a code; the flood begins while it is still live.
+        const victimRef = await send(p.app, victim, '10.9.9.9');
+        const victimCode = await lastCode(p.app, victim);
+        for (let i = 0; i < free; i++) {
+          const target = `+92333444000${i}`;
+          const ref = await send(p.app, target, flooder);
+          expect((await check(p.app, ref, wrongFor(await lastCode(p.app, target)), flooder)).statusCode).toBe(
+            401,
+          );
+        }
+        const own = '+923334440009';
+        const ownRef = await send(p.app, own, flooder);
+        const ownCode = await lastCode(p.app, own);
+        const waits: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          const refused = await check(p.app, ownRef, wrongFor(ownCode), flooder);
+          expect(refused.statusCode).toBe(429);
+          waits.push(Number(refused.headers['retry-after']));
+          p.clock.advance(waits[round] * 1000);
+          // After the wait, one more try is heard: wrong again, so the next wait is longer.
+          expect((await check(p.app, ownRef, wrongFor(ownCode), flooder)).statusCode).toBe(401);
+        }
+        expect(waits).toEqual([10, 20, 40]);
+        // Even its own right code waits; the victim's right code from its own phone does not.
+        expect((await check(p.app, ownRef, ownCode, flooder)).statusCode).toBe(429);
+        expect((await check(p.app, victimRef, victimCode, '10.9.9.9')).statusCode).toBe(200);
+      } finally {
+        await p.cleanup();
+      }
+    },
+  );
+});
+
+describe('code sending', () => {
+  const send = (app: TestApp, url: string, payload: Record<string, unknown>, ip: string) =>
+    app.inject({ method: 'POST', url, payload, remoteAddress: ip });
+
+  it('is limited per client address over both services, with a sentence and when to retry', async () => {
+    const p = await startPlatform({ limits: { otpSendsPerClient: 3 } });
+    try {
+      const sender = '10.5.5.5';
+      for (let i = 0; i < 3; i++) {
+        const res = await send(
+          p.app,
+          '/v1/auth/otp/request',
+          { identifier: `+9230055500${i}0`, channel: 'sms' },
+          sender,
+        );
+        expect(res.statusCode).toBe(200);
+      }
+      const refused = [
+        await send(p.app, '/v1/auth/otp/request', { identifier: '+923005550090', channel: 'sms' }, sender),
+        await send(
+          p.app,
+          '/api/v1/auth/phone-otp/send',
+          { rawPhone: '+923005550091', channel: 'sms' },
+          sender,
+        ),
+        await send(p.app, '/api/v1/auth/email-otp/send', { rawEmail: 'new@pelko.test' }, sender),
+      ];
+      for (const res of refused) {
+        expect(res.statusCode).toBe(429);
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      expect(json(refused[0]).detail).toMatch(/^Too many sign-in codes requested — wait a few minutes\.$/);
+      expect(json(refused[1])).toMatchObject({ success: false, error: { code: 'RATE_LIMITED' } });
+      // Nobody else is refused, and the client may send again once its window has passed.
+      expect(
+        (
+          await send(
+            p.app,
+            '/v1/auth/otp/request',
+            { identifier: '+923005550092', channel: 'sms' },
+            '10.5.5.6',
+          )
+        ).statusCode,
+      ).toBe(200);
+      p.clock.advance(defaultLimits.otpSendWindowMs);
+      expect(
+        (await send(p.app, '/v1/auth/otp/request', { identifier: '+923005550093', channel: 'sms' }, sender))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await p.cleanup();
+    }
+  });
+
+  it('is limited per number from any address, saying when to retry', async () => {
+    const p = await startPlatform();
+    try {
+      const phone = '+923005551111';
+      for (let i = 0; i < defaultLimits.otpSendsPerNumber; i++) {
+        p.clock.advance(60_000);
+        const res = await send(
+          p.app,
+          '/v1/auth/otp/request',
+          { identifier: phone, channel: 'sms' },
+          `10.4.0.${i}`,
+        );
+        expect(res.statusCode).toBe(200);
+      }
+      const refused = await send(
+        p.app,
+        '/v1/auth/otp/request',
+        { identifier: phone, channel: 'sms' },
+        '10.4.1.1',
+      );
+      expect(refused.statusCode).toBe(429);
+      // The oldest of the five leaves the window first: four minutes after the last one.
+      expect(Number(refused.headers['retry-after'])).toBe(defaultLimits.otpSendWindowMs / 1000 - 4 * 60);
     } finally {
       await p.cleanup();
     }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { arenaDemoEventTitle } from '../src/modules/arena/seed';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
-import { json } from './helpers';
+import { defaultLimits } from '../src/core/rateLimit';
+import { bearer, json } from './helpers';
 
 let f: AttendanceFixture;
 let base: string;
@@ -214,6 +215,53 @@ describe('pushed updates', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(elsewhere.messages.map((m) => m.type)).toEqual(['snapshot']);
     elsewhere.ws.close();
+  });
+});
+
+describe('sign-out and the cap per person', () => {
+  const post = (url: string, token: string, payload: Record<string, unknown> = {}) =>
+    f.p.app.inject({ method: 'POST', url, payload, headers: bearer(token) });
+
+  it.each(['/v1/auth/logout', '/api/v1/auth/logout'])(
+    'closes the sockets of every token of a sign-in that signs out at %s, and no other',
+    async (url) => {
+      const first = await f.newAttendee();
+      const refreshed = json<{ data: { token: string } }>(
+        await post('/api/v1/auth/refresh', first, { bearer: true }),
+      ).data.token;
+      const bystander = arena(f.tokens.attendee);
+      const watchers = [arena(first), arena(refreshed)];
+      for (const c of [bystander, ...watchers]) expect((await c.next()).type).toBe('snapshot');
+      expect((await post(url, first)).statusCode).toBe(200);
+      for (const c of watchers) expect((await c.closed).code).toBe(4401);
+      expect(bystander.ws.readyState).toBe(WebSocket.OPEN);
+      // A token of the ended sign-in cannot open a new one either.
+      expect((await arena(refreshed).closed).code).toBe(4401);
+      bystander.ws.close();
+    },
+  );
+
+  it('refuses a socket over the per-person cap, and takes one again once another has closed', async () => {
+    const token = await f.newAttendee();
+    const cap = defaultLimits.socketsPerPerson;
+    const open: Client[] = [];
+    for (let i = 0; i < cap; i++) open.push(arena(token));
+    for (const c of open) expect((await c.next()).type).toBe('snapshot');
+    expect((await arena(token).closed).code).toBe(4429);
+    // Someone else is not counted against this person.
+    const other = arena(f.tokens.attendee);
+    expect((await other.next()).type).toBe('snapshot');
+    open[0].ws.close();
+    await open[0].closed;
+    // The platform may hear of the close a moment after the client does.
+    const firstMessage = (c: Client) => Promise.race([c.next().catch(() => null), c.closed.then(() => null)]);
+    let again = arena(token);
+    for (let i = 0; i < 20 && (await firstMessage(again)) === null; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      again = arena(token);
+    }
+    expect(again.messages[0]?.type).toBe('snapshot');
+    for (const c of [...open.slice(1), again, other]) c.ws.close();
   });
 });
 

@@ -132,10 +132,12 @@ describe('bad paths, queries and headers', () => {
   });
 
   it('ignores odd role and org headers rather than failing', async () => {
+    // A sign-in of its own: the refreshes above have ended the shared one's family.
+    const own = await eventSignIn(p.app, '+923001234568');
     const res = await p.app.inject({
       method: 'GET',
       url: '/v1/me/context',
-      headers: { ...bearer(token), 'x-pelko-active-role': 'admin\u0000', 'x-pelko-org-id': '1e99' },
+      headers: { ...bearer(own), 'x-pelko-active-role': 'admin\u0000', 'x-pelko-org-id': '1e99' },
     });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body).activeRole).toBe('attendee');

@@ -24,7 +24,7 @@ import {
   meContextProvider,
 } from '../services/eduApi';
 import { readOtpToken } from '../services/otpTokenStore';
-import { signOutHook } from '../services/signOut';
+import { signOutHook, startPendingLogoutRetries } from '../services/signOut';
 import { startOfflineQueueSync } from '../services/offlineQueue';
 import { ApiClient } from '../common/apiClient';
 import { localeController } from '../i18n/localeProvider';
@@ -58,6 +58,8 @@ export async function startApp(env: Promise<Record<string, string>>): Promise<vo
   prefetchGateScreen(Boolean(token) || appStore.get(pelkoApiProvider) === null);
 
   ApiClient.onUnauthorized = signOutHook;
+  // Sign-outs the services have not confirmed yet go again now and whenever the network returns.
+  startPendingLogoutRetries();
   // Queued actions go on start-up, when the network comes back and after each sign-in.
   startOfflineQueueSync();
 

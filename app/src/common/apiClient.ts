@@ -380,6 +380,20 @@ export class ApiClient {
   }
 
   private async _refreshOnce(): Promise<void> {
+    // A refresh rotates the token, and the service ends the whole sign-in when an already refreshed
+    // token asks again. The other client shares the stored token: when it has refreshed already, take
+    // its newer token instead of asking with the old one.
+    try {
+      const { secureStore } = platform();
+      const stored = await secureStore.get(tokenKey);
+      if (stored && this._token && stored !== this._token) {
+        this._token = stored;
+        this._issuedAt = parseTimeLenient(await secureStore.get(issuedAtKey)) ?? new Date(this._now());
+        return;
+      }
+    } catch {
+      // No readable store: refresh with the token in memory.
+    }
     try {
       const res = await httpRequest(this.baseUrl + '/api/v1/auth/refresh', {
         method: 'POST',

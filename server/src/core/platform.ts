@@ -7,6 +7,7 @@ import type { BookingRow, EventRow } from '../modules/attendance/attendance';
 import type { Db } from './db/database';
 import type { Outbox } from './outbox';
 import type { Hub } from './ws/hub';
+import type { Limits } from './rateLimit';
 
 export interface Platform {
   db: Db;
@@ -25,6 +26,8 @@ export interface Platform {
   origin(req?: FastifyRequest): string;
   /** How long a booking waiting for its payment, or with a rejected receipt, keeps its seat. */
   paymentHoldMs: number;
+  /** The limits against abuse (sign-in codes, sockets, uploads), each a setting. */
+  limits: Limits;
   /** The development routes (/dev/...) are registered. */
   devRoutes: boolean;
   /** Every route with its declared access, in registration order (filled as routes are added). */

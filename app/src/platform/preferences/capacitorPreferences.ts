@@ -12,4 +12,7 @@ export const capacitorPreferences = {
   async remove(key: string) {
     await Preferences.remove({ key });
   },
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
 } satisfies PreferenceStore;

@@ -24,4 +24,8 @@ export class MemoryPreferences implements PreferenceStore {
     this.check();
     this.data.delete(key);
   }
+  async keys(): Promise<string[]> {
+    this.check();
+    return [...this.data.keys()];
+  }
 }

@@ -1,16 +1,12 @@
-// One-time codes: six digits, single use, kept only as a salted hash, valid for ten minutes.
+// One-time codes: six digits, single use, kept only as a salted hash, valid for ten minutes; guessing is
+// bounded per challenge, and a client that sends many codes or many wrong ones is slowed down.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { HttpError } from '../http';
+import type { Platform } from '../platform';
+import { RateLimiter, TooSoon } from '../rateLimit';
 
 export const otpLifetimeMs = 10 * 60 * 1000;
-export const maxWrongTries = 5;
-export const maxRequestsPerWindow = 5;
-export const requestWindowMs = 10 * 60 * 1000;
-/** Wrong codes allowed within `guessWindowMs`, over all challenges: per phone or address, and per client. */
-export const maxWrongPerIdentifier = 10;
-export const maxWrongPerClient = 30;
-export const guessWindowMs = 60 * 60 * 1000;
 
 export type OtpService = 'event' | 'account';
 
@@ -32,20 +28,52 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-/** Creates a challenge and returns it with its code; refuses a sixth request within the window. */
+// Codes sent per client address, over both services: each code is a paid message.
+const sendsByPlatform = new WeakMap<Platform, RateLimiter>();
+
+function clientSends(platform: Platform): RateLimiter {
+  let limiter = sendsByPlatform.get(platform);
+  if (!limiter) {
+    const { otpSendsPerClient, otpSendWindowMs } = platform.limits;
+    limiter = new RateLimiter(otpSendsPerClient, otpSendWindowMs, platform.now);
+    sendsByPlatform.set(platform, limiter);
+  }
+  return limiter;
+}
+
+/**
+ * Creates a challenge and returns it with its code. Refused (429, with when to retry) when this client has
+ * had many codes sent lately, or this phone or address has.
+ */
 export function issueChallenge(
-  db: Db,
-  fields: { service: OtpService; identifier: string; channel: string; purpose?: string; now: number },
+  platform: Platform,
+  fields: { service: OtpService; identifier: string; channel: string; purpose?: string; clientIp: string },
 ): { id: string; code: string } {
-  const { service, identifier, channel, now } = fields;
+  const { db, limits } = platform;
+  const { service, identifier, channel, clientIp } = fields;
+  const now = platform.now();
+  const senders = clientSends(platform);
+  const clientWait = senders.waitMs(clientIp);
+  if (clientWait > 0) {
+    throw new TooSoon(clientWait, 'Too many sign-in codes requested — wait a few minutes.', 'RATE_LIMITED');
+  }
   const recent = db
     .prepare(
-      'SELECT COUNT(*) AS n FROM otp_challenges WHERE service = ? AND identifier = ? AND created_at > ?',
+      `SELECT created_at FROM otp_challenges WHERE service = ? AND identifier = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT ?`,
     )
-    .get(service, identifier, now - requestWindowMs) as { n: number };
-  if (recent.n >= maxRequestsPerWindow) {
-    throw new HttpError(429, 'Too many codes requested — wait a few minutes and try again.', 'RATE_LIMITED');
+    .all(service, identifier, now - limits.otpSendWindowMs, limits.otpSendsPerNumber) as {
+    created_at: number;
+  }[];
+  if (recent.length >= limits.otpSendsPerNumber) {
+    const oldest = recent[recent.length - 1].created_at;
+    throw new TooSoon(
+      oldest + limits.otpSendWindowMs - now,
+      'Too many codes requested — wait a few minutes and try again.',
+      'RATE_LIMITED',
+    );
   }
+  senders.take(clientIp);
   const id = randomBytes(16).toString('hex');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
@@ -86,36 +114,43 @@ export function latestChallenge(db: Db, service: OtpService, identifier: string)
 }
 
 /**
- * Spends the challenge when `code` is right. Used or expired: 400; wrong: 401 (and one try fewer);
- * after five wrong tries every further try: 429, as after too many wrong codes for the same phone or address
- * or from the same client across challenges.
+ * How long a client must wait before its next try: nothing for its first wrong codes within the window,
+ * then a wait after its latest wrong code that doubles with each further one. Only that client waits; the
+ * phone numbers it guessed at stay open to their owners.
  */
-function wrongCodesSince(db: Db, column: 'identifier' | 'client_ip', value: string, since: number): number {
-  return (
-    db.prepare(`SELECT COUNT(*) AS n FROM otp_failures WHERE ${column} = ? AND at > ?`).get(value, since) as {
-      n: number;
-    }
-  ).n;
+export function clientBackoffMs(platform: Platform, clientIp: string): number {
+  const { otpClientFreeWrong, otpClientBackoffMs, otpGuessWindowMs } = platform.limits;
+  const now = platform.now();
+  const row = platform.db
+    .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM otp_failures WHERE client_ip = ? AND at > ?')
+    .get(clientIp, now - otpGuessWindowMs) as { n: number; last: number | null };
+  if (row.n < otpClientFreeWrong || row.last === null) return 0;
+  const over = Math.min(row.n - otpClientFreeWrong, 30);
+  const wait = Math.min(otpClientBackoffMs * 2 ** over, otpGuessWindowMs);
+  return Math.max(0, row.last + wait - now);
 }
 
-/** Refuses a try when this phone or address, or this client, has guessed wrong too often lately. */
-function refuseGuessing(db: Db, identifier: string, clientIp: string, now: number): void {
-  const since = now - guessWindowMs;
-  if (
-    wrongCodesSince(db, 'identifier', identifier, since) >= maxWrongPerIdentifier ||
-    wrongCodesSince(db, 'client_ip', clientIp, since) >= maxWrongPerClient
-  ) {
-    throw new HttpError(429, 'Too many wrong codes — wait an hour and try again.', 'TOO_MANY_ATTEMPTS');
-  }
-}
-
+/**
+ * Spends the challenge when `code` is right. Used or expired: 400; wrong: 401 (and one try fewer); a
+ * challenge that took its wrong tries: 429 until a new code is requested. A client that guessed wrong
+ * too often is told to wait (429 with when to retry) before its code is even looked at.
+ */
 export function redeemChallenge(
-  db: Db,
+  platform: Platform,
   challenge: Challenge | null,
   code: string,
-  now: number,
-  clientIp = '',
+  clientIp: string,
 ): Challenge {
+  const { db, limits } = platform;
+  const now = platform.now();
+  const wait = clientBackoffMs(platform, clientIp);
+  if (wait > 0) {
+    throw new TooSoon(
+      wait,
+      'Too many wrong codes from this device — wait a moment and try again.',
+      'TOO_MANY_ATTEMPTS',
+    );
+  }
   if (!challenge)
     throw new HttpError(400, 'No code was requested — request a new one.', 'CHALLENGE_NOT_FOUND');
   if (challenge.consumed_at !== null) {
@@ -124,10 +159,9 @@ export function redeemChallenge(
   if (now >= challenge.expires_at) {
     throw new HttpError(400, 'That code has expired — request a new one.', 'CODE_EXPIRED');
   }
-  if (challenge.attempts >= maxWrongTries) {
+  if (challenge.attempts >= limits.otpWrongTriesPerChallenge) {
     throw new HttpError(429, 'Too many wrong codes — request a new one later.', 'TOO_MANY_ATTEMPTS');
   }
-  refuseGuessing(db, challenge.identifier, clientIp, now);
   const given = Buffer.from(hashCode(challenge.salt, code.trim()), 'hex');
   const expected = Buffer.from(challenge.code_hash, 'hex');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -137,7 +171,7 @@ export function redeemChallenge(
       clientIp,
       now,
     );
-    db.prepare('DELETE FROM otp_failures WHERE at < ?').run(now - guessWindowMs);
+    db.prepare('DELETE FROM otp_failures WHERE at < ?').run(now - limits.otpGuessWindowMs);
     throw new HttpError(401, 'That code is incorrect.', 'INVALID_CODE');
   }
   // Only one redeem can win, even if two arrive together.

@@ -12,12 +12,17 @@ export const signupTokenLifetimeS = 30 * 60;
 export interface Caller {
   user: User;
   claims: TokenClaims;
-  /** The token's own id: what revocation records (absent for a caller not made from a token). */
+  /** The token's own id (absent for a caller not made from a token). */
   tokenId?: string;
+  /** The sign-in the token belongs to: every token refreshed from it shares the family. */
+  familyId?: string;
 }
 
-/** What revocation ends: the whole token (signed out), or only its refresh (it was refreshed). */
-export type RevokedScope = 'all' | 'refresh';
+/** What a sign-out or a detected token theft ended: a family, or one token from before families. */
+export interface Ended {
+  familyId?: string;
+  tokenId?: string;
+}
 
 /** The bearer token of a request: null without an Authorization header, undefined when it is malformed. */
 export function bearerToken(req: FastifyRequest): string | null | undefined {
@@ -28,21 +33,35 @@ export function bearerToken(req: FastifyRequest): string | null | undefined {
 }
 
 export class Auth {
+  private readonly endedListeners: ((ended: Ended) => void)[] = [];
+
   constructor(
     private readonly db: Db,
     private readonly secret: string,
     private readonly now: () => number,
   ) {}
 
-  /** An access token for the user, carrying their current roles. */
-  issue(user: User): string {
+  private sign(user: User, familyId: string): { token: string; jti: string; expiresAt: number } {
     const iat = Math.floor(this.now() / 1000);
-    // A token id of its own: two tokens issued in the same second must be revocable one by one.
+    // A token id of its own: two tokens issued in the same second must be told apart.
     const jti = randomBytes(12).toString('base64url');
-    return signJwt(
-      { sub: String(user.id), roles: user.roles, iat, exp: iat + accessTokenLifetimeS, typ: 'access', jti },
+    const exp = iat + accessTokenLifetimeS;
+    const token = signJwt(
+      { sub: String(user.id), roles: user.roles, iat, exp, typ: 'access', jti, fam: familyId },
       this.secret,
     );
+    return { token, jti, expiresAt: exp * 1000 };
+  }
+
+  /** An access token for the user, carrying their current roles: the first of a new family (a sign-in). */
+  issue(user: User): string {
+    const familyId = randomBytes(12).toString('base64url');
+    const { token, jti, expiresAt } = this.sign(user, familyId);
+    this.db
+      .prepare('INSERT INTO token_families (id, user_id, current_jti, expires_at) VALUES (?, ?, ?, ?)')
+      .run(familyId, user.id, jti, expiresAt);
+    this.db.prepare('DELETE FROM token_families WHERE expires_at < ?').run(this.now());
+    return token;
   }
 
   /** Proof that a phone passed its code, for finishing a registration; not a bearer token. */
@@ -59,10 +78,21 @@ export class Auth {
     return createHmac('sha256', this.secret).update(`${purpose}\n${text}`).digest('base64url');
   }
 
-  private revokedScope(tokenId: string): RevokedScope | null {
+  /** Called with every family (or older token) that ends, so open sockets of it can be closed. */
+  onEnded(listener: (ended: Ended) => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  private revokedScope(tokenId: string): string | null {
     const row = this.db.prepare('SELECT scope FROM revoked_tokens WHERE token_id = ?').get(tokenId) as
-      { scope: RevokedScope } | undefined;
+      { scope: string } | undefined;
     return row?.scope ?? null;
+  }
+
+  private familyLive(familyId: string): boolean {
+    const row = this.db.prepare('SELECT ended_at FROM token_families WHERE id = ?').get(familyId) as
+      { ended_at: number | null } | undefined;
+    return row !== undefined && row.ended_at === null;
   }
 
   /** The caller a token stands for, or null when it is not a valid, unrevoked access token of a known user. */
@@ -73,28 +103,70 @@ export class Auth {
       typeof claims.jti === 'string' && claims.jti !== ''
         ? claims.jti
         : createHash('sha256').update(token).digest('base64url');
-    if (this.revokedScope(tokenId) === 'all') return null;
+    const familyId = typeof claims.fam === 'string' && claims.fam !== '' ? claims.fam : undefined;
+    if (familyId !== undefined ? !this.familyLive(familyId) : this.revokedScope(tokenId) === 'all')
+      return null;
     // Roles come from the database, so a changed role takes effect without a new token.
     const user = findUserById(this.db, Number(claims.sub));
-    return user ? { user, claims, tokenId } : null;
+    return user ? { user, claims, tokenId, familyId } : null;
   }
 
-  /** Ends the token (`all`) or only its refresh, until it would have expired anyway. */
-  revoke(caller: Caller, scope: RevokedScope): void {
+  /**
+   * A fresh token of the caller's family, which only its newest token may ask for. An older one asking
+   * means a copy is in someone else's hands: the whole family ends, and null is returned.
+   */
+  refresh(caller: Caller): string | null {
+    if (!caller.tokenId) return null;
+    if (caller.familyId === undefined) {
+      // A token from before families: refreshed once, into a family of its own.
+      if (this.revokedScope(caller.tokenId) !== null) return null;
+      this.revokeToken(caller, 'refresh');
+      return this.issue(caller.user);
+    }
+    const { token, jti, expiresAt } = this.sign(caller.user, caller.familyId);
+    const moved = this.db
+      .prepare(
+        `UPDATE token_families SET current_jti = ?, expires_at = ?
+         WHERE id = ? AND current_jti = ? AND ended_at IS NULL`,
+      )
+      .run(jti, expiresAt, caller.familyId, caller.tokenId);
+    if (moved.changes === 1) return token;
+    this.end(caller);
+    return null;
+  }
+
+  /** Signs out: the caller's whole family (every token refreshed from the same sign-in) stops working. */
+  end(caller: Caller): void {
+    if (caller.familyId !== undefined) {
+      this.db
+        .prepare('UPDATE token_families SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
+        .run(this.now(), caller.familyId);
+      this.notify({ familyId: caller.familyId });
+    } else if (caller.tokenId) {
+      this.revokeToken(caller, 'all');
+      this.notify({ tokenId: caller.tokenId });
+    }
+  }
+
+  private notify(ended: Ended): void {
+    for (const listener of this.endedListeners) {
+      try {
+        listener(ended);
+      } catch {
+        // A listener's failure must not undo the sign-out.
+      }
+    }
+  }
+
+  private revokeToken(caller: Caller, scope: 'all' | 'refresh'): void {
     if (!caller.tokenId) return;
-    const expiresAt = caller.claims.exp * 1000;
     this.db
       .prepare(
         `INSERT INTO revoked_tokens (token_id, scope, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (token_id) DO UPDATE SET scope = CASE WHEN scope = 'all' THEN 'all' ELSE excluded.scope END`,
       )
-      .run(caller.tokenId, scope, expiresAt);
+      .run(caller.tokenId, scope, caller.claims.exp * 1000);
     this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(this.now());
-  }
-
-  /** Whether the token may still be exchanged for a fresh one. */
-  mayRefresh(caller: Caller): boolean {
-    return caller.tokenId !== undefined && this.revokedScope(caller.tokenId) === null;
   }
 
   /** Null without an Authorization header; 401 when one is there but not valid. */

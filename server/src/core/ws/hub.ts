@@ -15,6 +15,8 @@ export const closeCodes = {
   notFound: 4404,
   /** A message that is not what the socket speaks. */
   badMessage: 4400,
+  /** The person already holds as many open sockets as one person may. */
+  tooMany: 4429,
 } as const;
 
 /** One connected socket of a room. */
@@ -83,12 +85,28 @@ export class Hub {
   private readonly rooms = new Map<string, Room>();
   private pingTimer: NodeJS.Timeout | null = null;
   private readonly alive = new WeakMap<WebSocket, boolean>();
+  /** Open sockets per person, for the cap on how many one person may hold. */
+  private readonly perPerson = new Map<number, number>();
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly platform: Platform,
     private readonly pingMs = 25_000,
-  ) {}
+  ) {
+    // A sign-out ends the sign-in's sockets too: nothing more streams to a phone that signed out.
+    platform?.auth?.onEnded((ended) => this.closeEnded(ended.familyId, ended.tokenId));
+  }
+
+  /** Closes every socket opened with a token of the ended family (or the ended token). */
+  private closeEnded(familyId: string | undefined, tokenId: string | undefined): void {
+    for (const room of this.rooms.values())
+      for (const m of room.members) {
+        const { caller } = m;
+        if ((familyId && caller.familyId === familyId) || (tokenId && caller.tokenId === tokenId)) {
+          m.socket.close(closeCodes.unauthorized, 'Signed out');
+        }
+      }
+  }
 
   room(name: string): Room | undefined {
     return this.rooms.get(name);
@@ -127,6 +145,13 @@ export class Hub {
           socket.close(decision.refuse, decision.reason.slice(0, 120));
           return;
         }
+        const person = caller.user.id;
+        const open = this.perPerson.get(person) ?? 0;
+        if (open >= this.platform.limits.socketsPerPerson) {
+          socket.close(closeCodes.tooMany, 'Too many open connections');
+          return;
+        }
+        this.perPerson.set(person, open + 1);
         const room = this.rooms.get(decision.room) ?? new Room(decision.room);
         this.rooms.set(room.name, room);
         const member: Member = { socket, caller, room: room.name, data: {} };
@@ -155,6 +180,9 @@ export class Hub {
         const leave = () => {
           if (left) return;
           left = true;
+          const still = (this.perPerson.get(person) ?? 1) - 1;
+          if (still > 0) this.perPerson.set(person, still);
+          else this.perPerson.delete(person);
           room.members.delete(member);
           if (room.members.size === 0) this.rooms.delete(room.name);
           try {
@@ -201,5 +229,6 @@ export class Hub {
     for (const room of this.rooms.values())
       for (const m of room.members) m.socket.close(1001, 'Platform shutting down');
     this.rooms.clear();
+    this.perPerson.clear();
   }
 }

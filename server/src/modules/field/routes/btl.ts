@@ -1,8 +1,7 @@
 // The field-activation side of the event service: the day's activation of a field worker with its checklist,
 // photos, contacts, live-session link, expense sheet and suggested farmer questions. Field staff and the
 // managers of the activation's organization use it; anyone else is refused with 403.
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -12,7 +11,7 @@ import type { Db } from '../../../core/db/database';
 import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
 import type { Platform, RouteModule } from '../../../core/platform';
 import type { User } from '../../identity/users';
-import { maxUploadBytes, sniffImage } from '../../site/routes/media';
+import { fileLimitText, reserveUpload, sniffImage } from '../../site/routes/media';
 
 /** The eight texts of an activation's expense sheet, in the order the console shows them. */
 export const expenseKeys = [
@@ -25,8 +24,6 @@ export const expenseKeys = [
   'notes',
   'total',
 ] as const;
-
-const imageTypes = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' } as const;
 
 interface ActivationRow {
   event_id: number;
@@ -254,58 +251,70 @@ export const btlRoutes: RouteModule = (base, platform) => {
       const { activation } = activationFor(db, user, req.params.id);
       if (!req.isMultipart())
         throw new HttpError(415, 'Send the photo as multipart/form-data, field "file".');
-      let part;
+      const maxBytes = platform.limits.uploadFileBytes;
+      // The photo counts against the uploader's daily quota from before it arrives.
+      const reservation = reserveUpload(platform, user.id, req);
+      let name: string | undefined;
+      let photoKind: 'posm' | 'checklist';
       try {
-        part = await req.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-      } catch {
-        throw badRequest('The upload could not be read.');
-      }
-      if (!part || part.fieldname !== 'file') throw badRequest('No photo in the upload (field "file").');
-      const field = (name: string): string | null => {
-        const f = part.fields[name] as { value?: unknown } | undefined;
-        return f && typeof f.value === 'string' ? f.value : null;
-      };
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new HttpError(413, 'The photo is larger than 10 MB.', 'FILE_TOO_LARGE');
-        throw badRequest('The upload could not be read.');
-      }
-      const kind = sniffImage(bytes);
-      if (!kind)
-        throw new HttpError(415, 'Only PNG, JPEG, WebP or GIF photos can be uploaded.', 'NOT_AN_IMAGE');
-      const photoKind = field('kind') === 'checklist' ? 'checklist' : 'posm';
-      const slug = field('slug');
-      if (photoKind === 'checklist') {
-        if (slug === null || !/^[a-z0-9][a-z0-9_-]{0,39}$/.test(slug))
-          throw badRequest('Name the checklist item (field "slug").');
-        const exists = db
-          .prepare('SELECT 1 FROM btl_checklist WHERE event_id = ? AND slug = ?')
-          .get(activation.event_id, slug);
-        if (!exists) throw notFound('No such checklist item');
-      }
-      // A name of our own: nothing the client sent reaches the file system.
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await writeFile(join(platform.uploadsDir, name), bytes, { flag: 'wx' });
-      const at = nowIso();
-      db.transaction(() => {
-        db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          name,
-          user.id,
-          imageTypes[kind],
-          bytes.length,
-          at,
-        );
-        db.prepare(
-          'INSERT INTO btl_photos (event_id, upload, kind, slug, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(activation.event_id, name, photoKind, slug, at);
-        if (photoKind === 'checklist')
+        let part;
+        try {
+          part = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+        } catch {
+          throw badRequest('The upload could not be read.');
+        }
+        if (!part || part.fieldname !== 'file') throw badRequest('No photo in the upload (field "file").');
+        const fields = part.fields;
+        const field = (key: string): string | null => {
+          const f = fields[key] as { value?: unknown } | undefined;
+          return f && typeof f.value === 'string' ? f.value : null;
+        };
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            throw new HttpError(
+              413,
+              `The photo is larger than ${fileLimitText(maxBytes)} MB.`,
+              'FILE_TOO_LARGE',
+            );
+          throw badRequest('The upload could not be read.');
+        }
+        const kind = sniffImage(bytes);
+        if (!kind)
+          throw new HttpError(415, 'Only PNG, JPEG, WebP or GIF photos can be uploaded.', 'NOT_AN_IMAGE');
+        photoKind = field('kind') === 'checklist' ? 'checklist' : 'posm';
+        const slug = field('slug');
+        if (photoKind === 'checklist') {
+          if (slug === null || !/^[a-z0-9][a-z0-9_-]{0,39}$/.test(slug))
+            throw badRequest('Name the checklist item (field "slug").');
+          const exists = db
+            .prepare('SELECT 1 FROM btl_checklist WHERE event_id = ? AND slug = ?')
+            .get(activation.event_id, slug);
+          if (!exists) throw notFound('No such checklist item');
+        }
+        // A name of our own: nothing the client sent reaches the file system.
+        name = reservation.name(kind);
+        await writeFile(join(platform.uploadsDir, name), bytes, { flag: 'wx' });
+        const at = nowIso();
+        const stored = name;
+        const kindOfPhoto = photoKind;
+        db.transaction(() => {
+          reservation.settle(kind, bytes.length);
           db.prepare(
-            'UPDATE btl_checklist SET proof = ?, updated_at = ? WHERE event_id = ? AND slug = ?',
-          ).run(name, at, activation.event_id, slug);
-      })();
+            'INSERT INTO btl_photos (event_id, upload, kind, slug, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(activation.event_id, stored, kindOfPhoto, slug, at);
+          if (kindOfPhoto === 'checklist')
+            db.prepare(
+              'UPDATE btl_checklist SET proof = ?, updated_at = ? WHERE event_id = ? AND slug = ?',
+            ).run(stored, at, activation.event_id, slug);
+        })();
+      } catch (err) {
+        reservation.release();
+        if (name !== undefined) await unlink(join(platform.uploadsDir, name)).catch(() => {});
+        throw err;
+      }
       return { url: uploadUrl(platform, req, name), kind: photoKind };
     },
   );

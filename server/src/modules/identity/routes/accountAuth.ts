@@ -11,6 +11,7 @@ import {
   redeemChallenge,
 } from '../../../core/auth/otp';
 import type { Platform, RouteModule } from '../../../core/platform';
+import { retryAfterHeader } from '../../../core/rateLimit';
 import { Choice, EmptyBody, Envelope, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
 import { createUser, findUserByIdentifier, markAccountMember, type User } from '../users';
 
@@ -50,9 +51,15 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
   const app = typed(base);
 
-  function sendCode(identifier: string, channel: string, purpose: string) {
+  function sendCode(identifier: string, channel: string, purpose: string, clientIp: string) {
     const now = platform.now();
-    const { id, code } = issueChallenge(db, { service: 'account', identifier, channel, purpose, now });
+    const { id, code } = issueChallenge(platform, {
+      service: 'account',
+      identifier,
+      channel,
+      purpose,
+      clientIp,
+    });
     platform.outbox.add({
       service: 'account',
       to: identifier,
@@ -68,6 +75,7 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     '/api/v1/auth/phone-otp/send',
     {
       config: { access: 'public' },
+      onError: retryAfterHeader,
       schema: {
         body: Type.Object({
           rawPhone: Text(40, 1),
@@ -82,7 +90,7 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
       const phone = normalizePhone(req.body.rawPhone);
       if (!phone)
         throw badRequest('Enter the phone number with its country code, e.g. +92…', 'INVALID_PHONE');
-      return sendCode(phone, req.body.channel ?? 'whatsapp', req.body.purpose ?? 'phone_auth');
+      return sendCode(phone, req.body.channel ?? 'whatsapp', req.body.purpose ?? 'phone_auth', req.ip);
     },
   );
 
@@ -90,6 +98,7 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     '/api/v1/auth/phone-otp/verify',
     {
       config: { access: 'public' },
+      onError: retryAfterHeader,
       schema: {
         body: Type.Object({ ...challengeBody, bearer: Type.Optional(Type.Boolean()) }),
         response: {
@@ -103,13 +112,11 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const now = platform.now();
       const found = challengeById(db, 'account', req.body.challengeId);
       const challenge = redeemChallenge(
-        db,
+        platform,
         found && !found.identifier.includes('@') ? found : null,
         req.body.code,
-        now,
         req.ip,
       );
       const user = findUserByIdentifier(db, challenge.identifier);
@@ -127,6 +134,7 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     '/api/v1/auth/email-otp/send',
     {
       config: { access: 'public' },
+      onError: retryAfterHeader,
       schema: {
         body: Type.Object({ rawEmail: Text(254, 1), purpose: Type.Optional(Text(40)) }),
         response: { 200: CodeSent },
@@ -135,7 +143,7 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const email = normalizeEmail(req.body.rawEmail);
       if (!email) throw badRequest('Enter a valid e-mail address.', 'INVALID_EMAIL');
-      return sendCode(email, 'email', req.body.purpose ?? 'email_code_login');
+      return sendCode(email, 'email', req.body.purpose ?? 'email_code_login', req.ip);
     },
   );
 
@@ -143,16 +151,16 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     '/api/v1/auth/email-otp/verify',
     {
       config: { access: 'public' },
+      onError: retryAfterHeader,
       schema: { body: Type.Object(challengeBody), response: { 200: Envelope(Session) } },
     },
     async (req) => {
       const now = platform.now();
       const found = challengeById(db, 'account', req.body.challengeId);
       const challenge = redeemChallenge(
-        db,
+        platform,
         found?.identifier.includes('@') ? found : null,
         req.body.code,
-        now,
         req.ip,
       );
       // An address we have not seen gets an account on its first sign-in.
@@ -194,8 +202,8 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     },
   );
 
-  // A token is refreshed once: the new one carries on, the old one stays valid until it expires but can no
-  // longer be exchanged, so a stolen old token cannot keep itself alive.
+  // Refreshing rotates: the new token carries on and the old one can no longer be exchanged. An old one
+  // offered again means two holders of one sign-in, so the whole sign-in ends (Auth.refresh).
   app.post(
     '/api/v1/auth/refresh',
     {
@@ -207,11 +215,9 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
     },
     async (req) => {
       const caller = callerOf(req);
-      if (!platform.auth.mayRefresh(caller)) {
-        throw unauthorized('This token was already refreshed — sign in again.', 'TOKEN_REFRESHED');
-      }
-      platform.auth.revoke(caller, 'refresh');
-      return ok({ token: platform.auth.issue(caller.user) });
+      const token = platform.auth.refresh(caller);
+      if (!token) throw unauthorized('This token was already refreshed — sign in again.', 'TOKEN_REFRESHED');
+      return ok({ token });
     },
   );
 
@@ -223,7 +229,7 @@ export const accountAuthRoutes: RouteModule = (base, platform) => {
       schema: { body: EmptyBody, response: { 200: Envelope(Type.Object({ signedOut: Type.Boolean() })) } },
     },
     async (req) => {
-      platform.auth.revoke(callerOf(req), 'all');
+      platform.auth.end(callerOf(req));
       return ok({ signedOut: true });
     },
   );

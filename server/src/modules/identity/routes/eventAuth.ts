@@ -11,6 +11,7 @@ import {
 } from '../../../core/auth/otp';
 import { Type } from 'typebox';
 import type { RouteModule } from '../../../core/platform';
+import { retryAfterHeader } from '../../../core/rateLimit';
 import { Choice, EmptyBody, Page, Text, typed } from '../../../core/schemas';
 import { createUser, findUserByIdentifier } from '../users';
 
@@ -55,6 +56,7 @@ export const eventAuthRoutes: RouteModule = (base, platform) => {
     '/v1/auth/otp/request',
     {
       config: { access: 'public' },
+      onError: retryAfterHeader,
       schema: {
         body: Type.Object({ identifier: identifierSchema, channel: Choice(eventChannels) }),
         response: { 200: RequestAnswer },
@@ -72,7 +74,12 @@ export const eventAuthRoutes: RouteModule = (base, platform) => {
         return { delivered: false, channel, error: 'user_not_on_talk' };
       }
       const now = platform.now();
-      const { id, code } = issueChallenge(db, { service: 'event', identifier, channel, now });
+      const { id, code } = issueChallenge(platform, {
+        service: 'event',
+        identifier,
+        channel,
+        clientIp: req.ip,
+      });
       platform.outbox.add({
         service: 'event',
         to: identifier,
@@ -107,6 +114,7 @@ export const eventAuthRoutes: RouteModule = (base, platform) => {
     '/v1/auth/otp/verify',
     {
       config: { access: 'public' },
+      onError: retryAfterHeader,
       schema: {
         body: Type.Object({ identifier: identifierSchema, code: Text(16, 1) }),
         response: { 200: SignedIn },
@@ -115,7 +123,7 @@ export const eventAuthRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const identifier = normalizeIdentifier(req.body.identifier);
       const now = platform.now();
-      redeemChallenge(db, latestChallenge(db, 'event', identifier), req.body.code, now, req.ip);
+      redeemChallenge(platform, latestChallenge(db, 'event', identifier), req.body.code, req.ip);
       const user = findUserByIdentifier(db, identifier) ?? createUser(db, { identifier, now });
       return {
         token: platform.auth.issue(user),
@@ -132,7 +140,7 @@ export const eventAuthRoutes: RouteModule = (base, platform) => {
       schema: { body: EmptyBody, response: { 200: Type.Object({ signedOut: Type.Boolean() }) } },
     },
     async (req) => {
-      platform.auth.revoke(callerOf(req), 'all');
+      platform.auth.end(callerOf(req));
       return { signedOut: true };
     },
   );

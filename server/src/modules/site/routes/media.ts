@@ -7,16 +7,15 @@ import { join } from 'node:path';
 import { Type } from 'typebox';
 import { callerOf } from '../../../core/accessHooks';
 import { HttpError, badRequest, notFound, ok } from '../../../core/http';
-import type { RouteModule } from '../../../core/platform';
+import type { Platform, RouteModule } from '../../../core/platform';
+import type { FastifyRequest } from 'fastify';
 import { Envelope, NoQuery, typed } from '../../../core/schemas';
 import { uploadNamePattern } from '../../../core/uploadLinks';
 
 export { uploadNamePattern };
 
-export const maxUploadBytes = 10 * 1024 * 1024;
-
-/** What one person may upload within a day. */
-export const uploadQuota = { files: 50, bytes: 100 * 1024 * 1024, windowMs: 24 * 60 * 60 * 1000 };
+/** The window of the daily upload quota (files and bytes per person are settings: Platform.limits). */
+export const uploadQuotaWindowMs = 24 * 60 * 60 * 1000;
 
 export type ImageKind = 'png' | 'jpg' | 'webp' | 'gif';
 
@@ -38,6 +37,79 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+const quotaRefusal = () =>
+  new HttpError(429, 'You have uploaded a lot today — try again tomorrow.', 'UPLOAD_QUOTA');
+
+/** A place in the uploader's daily quota, taken before the file arrives. */
+export interface UploadReservation {
+  /** The generated file name (`<hex>.<kind>`) for the bytes. */
+  name(kind: ImageKind): string;
+  /** Turns the reservation into the stored upload row (inside the caller's transaction, if any). */
+  settle(kind: ImageKind, size: number): void;
+  /** Gives the place back (the upload failed); harmless after `settle`. */
+  release(): void;
+}
+
+/**
+ * Reserves room for one upload in one statement, so that uploads sent at the same time cannot together pass
+ * the quota: the row counts against the quota at once with the size the request announces (the largest
+ * file when it announces none), and is settled to the real size or released.
+ */
+export function reserveUpload(platform: Platform, userId: number, req: FastifyRequest): UploadReservation {
+  const { db, limits } = platform;
+  const announced = Number(req.headers['content-length']);
+  const size =
+    Number.isFinite(announced) && announced > 0
+      ? Math.min(announced, limits.uploadFileBytes)
+      : limits.uploadFileBytes;
+  const base = randomBytes(16).toString('hex');
+  const placeholder = `${base}.pending`;
+  const now = platform.now();
+  const since = new Date(now - uploadQuotaWindowMs).toISOString();
+  const taken = db
+    .prepare(
+      `INSERT INTO uploads (name, user_id, mime, size, created_at)
+       SELECT ?, ?, 'application/octet-stream', ?, ?
+       WHERE (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?) < ?
+         AND (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND created_at > ?) + ? <= ?`,
+    )
+    .run(
+      placeholder,
+      userId,
+      size,
+      new Date(now).toISOString(),
+      userId,
+      since,
+      limits.uploadFilesPerDay,
+      userId,
+      since,
+      size,
+      limits.uploadBytesPerDay,
+    );
+  if (taken.changes !== 1) throw quotaRefusal();
+  let settled = false;
+  return {
+    name: (kind) => `${base}.${kind}`,
+    settle(kind, bytes) {
+      db.prepare('UPDATE uploads SET name = ?, mime = ?, size = ? WHERE name = ?').run(
+        `${base}.${kind}`,
+        contentTypes[kind],
+        bytes,
+        placeholder,
+      );
+      settled = true;
+    },
+    release() {
+      if (!settled) db.prepare('DELETE FROM uploads WHERE name = ?').run(placeholder);
+    },
+  };
+}
+
+/** The largest file in megabytes ("10", "2.5"), for refusals. */
+export function fileLimitText(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10);
+}
+
 // What the multipart reader throws for a body that is not well-formed multipart.
 const malformedCodes = new Set([
   'FST_INVALID_MULTIPART_CONTENT_TYPE',
@@ -57,7 +129,6 @@ function malformed(err: unknown): boolean {
 }
 
 export const mediaRoutes: RouteModule = (base, platform) => {
-  const { db } = platform;
   const app = typed(base);
 
   app.post(
@@ -82,53 +153,49 @@ export const mediaRoutes: RouteModule = (base, platform) => {
       const { user } = callerOf(req);
       if (!req.isMultipart())
         throw new HttpError(415, 'Send the image as multipart/form-data, field "file".');
-      const since = new Date(platform.now() - uploadQuota.windowMs).toISOString();
-      const used = db
-        .prepare(
-          'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-        )
-        .get(user.id, since) as { files: number; bytes: number };
-      if (used.files >= uploadQuota.files || used.bytes >= uploadQuota.bytes) {
-        throw new HttpError(429, 'You have uploaded a lot today — try again tomorrow.', 'UPLOAD_QUOTA');
-      }
+      const maxBytes = platform.limits.uploadFileBytes;
+      const reservation = reserveUpload(platform, user.id, req);
+      let kind: ImageKind;
       let bytes: Buffer;
-      let field: string;
       try {
-        const part = await req.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-        if (!part) throw badRequest('No file in the upload (field "file").');
-        field = part.fieldname;
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if (err instanceof HttpError) throw err;
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new HttpError(413, 'The image is larger than 10 MB.', 'FILE_TOO_LARGE');
+        let field: string;
+        try {
+          const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+          if (!part) throw badRequest('No file in the upload (field "file").');
+          field = part.fieldname;
+          bytes = await part.toBuffer();
+        } catch (err) {
+          if (err instanceof HttpError) throw err;
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new HttpError(
+              413,
+              `The image is larger than ${fileLimitText(maxBytes)} MB.`,
+              'FILE_TOO_LARGE',
+            );
+          }
+          if (malformed(err))
+            throw badRequest('The upload is not a readable multipart form.', 'BAD_MULTIPART');
+          throw err;
         }
-        if (malformed(err)) throw badRequest('The upload is not a readable multipart form.', 'BAD_MULTIPART');
-        throw err;
-      }
-      if (field !== 'file') throw badRequest('The image goes in the field "file".');
-      if (used.bytes + bytes.length > uploadQuota.bytes) {
-        throw new HttpError(429, 'You have uploaded a lot today — try again tomorrow.', 'UPLOAD_QUOTA');
-      }
-      const kind = sniffImage(bytes);
-      if (!kind)
-        throw new HttpError(415, 'Only PNG, JPEG, WebP or GIF images can be uploaded.', 'NOT_AN_IMAGE');
-      // A name of our own: nothing the client sent reaches the file system.
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      const file = join(platform.uploadsDir, name);
-      await writeFile(file, bytes, { flag: 'wx' });
-      try {
-        db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          name,
-          user.id,
-          contentTypes[kind],
-          bytes.length,
-          new Date(platform.now()).toISOString(),
-        );
+        if (field !== 'file') throw badRequest('The image goes in the field "file".');
+        const sniffed = sniffImage(bytes);
+        if (!sniffed)
+          throw new HttpError(415, 'Only PNG, JPEG, WebP or GIF images can be uploaded.', 'NOT_AN_IMAGE');
+        kind = sniffed;
+        // A name of our own: nothing the client sent reaches the file system.
+        const file = join(platform.uploadsDir, reservation.name(kind));
+        await writeFile(file, bytes, { flag: 'wx' });
+        try {
+          reservation.settle(kind, bytes.length);
+        } catch (err) {
+          await unlink(file).catch(() => {});
+          throw err;
+        }
       } catch (err) {
-        await unlink(file).catch(() => {});
+        reservation.release();
         throw err;
       }
+      const name = reservation.name(kind);
       const url = `${platform.origin(req)}/uploads/${name}`;
       return ok({ url, name, contentType: contentTypes[kind], size: bytes.length });
     },
