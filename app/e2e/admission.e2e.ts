@@ -45,6 +45,7 @@ async function bookedGuest(eventId: number) {
   return {
     bookingId: Number(booked.id),
     qr: String(pass.qr),
+    checkinQr: String(pass.checkinQr),
     code: String(pass.code),
     holder: String(pass.holder),
   };
@@ -120,7 +121,7 @@ describe.each(['en', 'ur'] as const)('admission in %s', (locale) => {
     await openScanner(phone, 'checkin', event);
     // The scanners need the whole height: no promotional strip above them.
     expect(await phone.page.getByTestId('promo-strip').count()).toBe(0);
-    await show(phone, `pelko:checkin:${event.id}:${guest.bookingId}`, `${t.checkedIn}${guest.bookingId}`);
+    await show(phone, guest.checkinQr, `${t.checkedIn}${guest.bookingId}`);
     expect(await banner(phone).innerText()).toContain(guest.holder);
     await check(phone, `check-in scanner (${locale})`);
     await shot(phone, `admission-desk-${locale}`);
@@ -139,7 +140,7 @@ describe.each(['en', 'ur'] as const)('admission in %s', (locale) => {
     const event = await fieldDay();
     const guest = await bookedGuest(event.id);
     const phone = await steward(locale);
-    const payload = `pelko:checkin:${event.id}:${guest.bookingId}`;
+    const payload = guest.checkinQr;
 
     await openScanner(phone, 'gate', event);
     await show(phone, payload, `${t.gateIn}${guest.bookingId}`);

@@ -135,7 +135,8 @@ describe('a free seat, its pass and the check-in desk', () => {
   });
 
   it('checks the pass in from the organizer console, and the counter rises', async () => {
-    const phone = await phoneFor(organizer, {}, `pelko:checkin:${eventId}:${bookingId}`);
+    const qr = String((await bookingOf(eventId, attendee)).checkinQr);
+    const phone = await phoneFor(organizer, {}, qr);
     await openDetail(phone, eventId, true);
     await check(phone, 'event detail with the console');
     const before = await counter(phone, 'checked-in');
@@ -152,6 +153,9 @@ describe('a free seat, its pass and the check-in desk', () => {
     const guestToken = await tokenOf(guest);
     const booked = await api('POST', `/v1/events/${eventId}/bookings`, guestToken, {});
     const guestBooking = Number(booked.id);
+    const guestQr = String(
+      ((await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json).checkinQr,
+    );
 
     const phone = await phoneFor(organizer, {}, null);
     await openDetail(phone, eventId, true);
@@ -161,7 +165,7 @@ describe('a free seat, its pass and the check-in desk', () => {
     await setFakeQr(phone, 'warm-up');
     await expect.poll(() => banner(phone).isVisible(), { timeout: 20_000 }).toBe(true);
     await cutNetwork(phone);
-    await setFakeQr(phone, `pelko:checkin:${eventId}:${guestBooking}`);
+    await setFakeQr(phone, guestQr);
     await expect.poll(() => banner(phone).innerText(), { timeout: 20_000 }).toContain(`#${guestBooking}`);
     await shot(phone, 'check-in-offline');
     let mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json;

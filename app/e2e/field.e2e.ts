@@ -113,6 +113,20 @@ describe('the farmer contact book', () => {
       .toBe('https://wa.me/923001234567?text=Assalam-o-Alaikum%20Allah%20Ditta%2C%20');
   });
 
+  it('filters as one types, without Enter', async () => {
+    const phone = await workerPhone();
+    await launchApp(phone, '/crm');
+    await expect.poll(() => byId(phone, 'crm-list').innerText()).toContain('Wheat');
+    const search = byId(phone, 'crm-search').locator('input');
+    await search.pressSequentially('cott', { delay: 40 });
+    await expect.poll(() => byId(phone, 'crm-list').innerText()).not.toContain('Wheat');
+    const rows = await byId(phone, 'crm-list').locator('ion-item').allInnerTexts();
+    expect(rows.every((r) => r.includes('Cotton'))).toBe(true);
+    // Clearing the text brings everyone back.
+    await search.fill('');
+    await expect.poll(() => byId(phone, 'crm-list').innerText()).toContain('Wheat');
+  });
+
   it('says so when nothing matches', async () => {
     const phone = await workerPhone('ur');
     await launchApp(phone, '/crm');

@@ -8,7 +8,8 @@ import { e2eSuite } from './harness/suite';
 import { launchApp } from './harness/app';
 import { settledPage, visiblePage } from './harness/ionic';
 import { shot } from './harness/screenshots';
-import { apiSignIn, outboxCount, readCode } from './harness/signIn';
+import { apiSignIn, outboxCount, preferenceStorageKey, readCode } from './harness/signIn';
+import { cutNetwork, restoreNetwork } from './harness/network';
 import type { PhonePage } from './harness/browser';
 
 const suite = e2eSuite();
@@ -170,6 +171,32 @@ describe('a phone shared between an organizer and an attendee', () => {
     expect(subjects).toEqual(new Set([String(user.id)]));
     phone.assertClean({
       allowErrors: [/Failed to load resource: the server responded with a status of 403/],
+    });
+  });
+
+  it('ends the token on the platform when the network returns, after a sign-out made offline', async () => {
+    const { token } = await apiSignIn(suite.platform, '+923001110055');
+    const phone = await suite.phone({ localStorage: { [preferenceStorageKey('pelko.otp_token')]: token } });
+    await launchApp(phone, '/settings');
+    await expect.poll(() => visiblePage(phone).getByTestId('sign-out').isVisible()).toBe(true);
+    const status = async () =>
+      (await fetch(`${suite.platform.url}/v1/inbox`, { headers: { authorization: `Bearer ${token}` } }))
+        .status;
+
+    await cutNetwork(phone);
+    await visiblePage(phone).getByTestId('sign-out').click();
+    const dialog = phone.page.locator('ion-alert');
+    await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Sign out?');
+    await dialog.locator('button.alert-filled').click();
+    const kept = preferenceStorageKey('pelko.otp_token');
+    await expect.poll(() => phone.page.evaluate((k) => localStorage.getItem(k), kept)).toBeNull();
+    // The phone has let go, but the platform could not be told: the token still works there.
+    expect(await status()).toBe(200);
+
+    await restoreNetwork(phone);
+    await expect.poll(status, { timeout: 20_000 }).toBe(401);
+    phone.assertClean({
+      allowErrors: [/Failed to load resource/, /ERR_INTERNET_DISCONNECTED/, /Unable to preload CSS/],
     });
   });
 });

@@ -100,7 +100,14 @@ export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
             enterkeyhint="search"
             showClearButton="focus"
             data-testid="crm-search"
-            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+            // The list follows the text as it is typed (once typing pauses), so it never shows the
+            // answer to an older text as if it matched the new one.
+            debounce={300}
+            onIonInput={(e) => {
+              const text = String(e.detail.value ?? '');
+              setQuery(text);
+              void _load(text);
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void _load(query);
             }}
