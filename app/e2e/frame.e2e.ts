@@ -179,3 +179,48 @@ describe('scanning twice on one page', () => {
     phone.assertClean();
   });
 });
+
+describe('home before the context answers', () => {
+  it("an attendee never sees the visitor's or an organizer's tiles, only tiles still loading", async () => {
+    const phone = await signedIn(attendee);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await phone.page.route(/\/v1\/me\/context/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Every tile title the page ever shows, however briefly.
+    await phone.context.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as unknown as { tilesSeen: Set<string> }).tilesSeen = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-testid="tile"] .tile-title'))
+          seen.add(t.textContent ?? '');
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await launchApp(phone);
+    const page = visiblePage(phone);
+    await expect.poll(() => page.getByTestId('tile-skeleton').count()).toBe(4);
+    await phone.page.waitForTimeout(600);
+    expect(await page.getByTestId('tile').count()).toBe(0);
+    release();
+    await expect.poll(() => page.getByTestId('tile').count()).toBeGreaterThan(0);
+    const seen = await phone.page.evaluate(() => [
+      ...(window as unknown as { tilesSeen: Set<string> }).tilesSeen,
+    ]);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const other of ['Farmer CRM', 'Event day', 'Organize']) expect(seen).not.toContain(other);
+    expect(await page.getByTestId('tile-skeleton').count()).toBe(0);
+
+    // The next start shows this person's tiles from the last one while the context is held back again.
+    const shown = await page.locator('[data-testid="tile"] .tile-title').allTextContents();
+    await phone.page.unroute(/\/v1\/me\/context/);
+    await phone.page.route(/\/v1\/me\/context/, () => new Promise<void>(() => undefined));
+    await phone.page.reload();
+    await passSplash(phone);
+    await expect
+      .poll(() => visiblePage(phone).locator('[data-testid="tile"] .tile-title').allTextContents())
+      .toEqual(shown);
+    expect(await visiblePage(phone).getByTestId('tile-skeleton').count()).toBe(0);
+  });
+});

@@ -97,6 +97,19 @@ describe('the app without a network', () => {
     let mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json;
     expect(mine.checkedIn).toBe(false);
 
+    // What the platform answers this phone's check-ins from now on: the queued one must be among them,
+    // taken by the platform (not a repeat of a check-in made some other way).
+    const answered: Json[] = [];
+    phone.context.on('response', (res) => {
+      const req = res.request();
+      if (req.method() !== 'POST' || !new URL(res.url()).pathname.endsWith(`/events/${eventId}/checkin`))
+        return;
+      if (!String(req.postData() ?? '').includes(`"booking_id":${booking}`)) return;
+      void res
+        .json()
+        .then((body: Json) => answered.push({ status: res.status(), ...body }))
+        .catch(() => answered.push({ status: res.status() }));
+    });
     await restoreNetwork(phone);
     const checkedIn = async () => {
       mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json;
@@ -112,6 +125,8 @@ describe('the app without a network', () => {
       await launchApp(phone, `/events/${eventId}?manager=1`);
       await expect.poll(checkedIn, { timeout: 15_000 }).toBe(true);
     }
+    await expect.poll(() => answered.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(answered[0]).toMatchObject({ status: 200, checkedIn: true, alreadyCheckedIn: false });
     phone.assertClean({ allowErrors: offlineNoise });
   });
 });

@@ -11,7 +11,7 @@ import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { setFakeQr } from './harness/camera';
 import { shot } from './harness/screenshots';
-import { apiSignIn, preferenceStorageKey } from './harness/signIn';
+import { apiSignIn, outboxCount, preferenceStorageKey, readCode } from './harness/signIn';
 import { PhonePage } from './harness/browser';
 
 const suite = e2eSuite();
@@ -111,6 +111,23 @@ const api = (method: string, path: string, token: string, body?: unknown) =>
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
 
+/** A token of its own for `identifier`, not shared with the other tests of this file. */
+async function freshToken(identifier: string): Promise<string> {
+  const since = await outboxCount(suite.platform, identifier, 'event');
+  await fetch(`${suite.platform.url}/v1/auth/otp/request`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, channel: 'sms' }),
+  });
+  const code = await readCode(suite.platform, identifier, { service: 'event', since });
+  const res = await fetch(`${suite.platform.url}/v1/auth/otp/verify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, code }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
 let proxy: CaptiveProxy;
 beforeAll(async () => {
   proxy = await startCaptiveProxy(suite.platform.url);
@@ -119,13 +136,33 @@ afterAll(async () => {
   await proxy?.close();
 });
 
-/** The check-ins the phone keeps queued, read from the web build's preference store. */
+/** The check-ins the phone keeps queued, read from the web build's store of queued actions (IndexedDB). */
 async function storedQueue(phone: PhonePage): Promise<Json[]> {
-  const text = await phone.page.evaluate(
-    (key) => localStorage.getItem(key),
-    preferenceStorageKey('pelko.offline_queue.v1'),
-  );
-  return text ? (JSON.parse(text) as Json[]) : [];
+  return phone.page.evaluate(async (indexKey) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('pelko-offline-queue');
+      open.onupgradeneeded = () => open.result.createObjectStore('records');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = (key: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const req = db.transaction('records').objectStore('records').get(key);
+        req.onsuccess = () => resolve(req.result as string | undefined);
+        req.onerror = () => reject(req.error);
+      });
+    try {
+      const index = await read(indexKey);
+      if (index === undefined) return [];
+      const { runs } = JSON.parse(index) as { runs: [number, number][] };
+      const out: Json[] = [];
+      for (const [a, b] of runs)
+        for (let n = a; n <= b; n++) out.push(JSON.parse((await read(`${indexKey}.${n}`)) ?? 'null') as Json);
+      return out;
+    } finally {
+      db.close();
+    }
+  }, 'pelko.offline_queue.v2');
 }
 
 const captiveNoise = [/Failed to load resource|net::|Failed to fetch/];
@@ -256,6 +293,48 @@ describe('the offline queue behind a captive network', () => {
       await expect.poll(() => sheet.getByTestId('queue-refused-row').count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => page.getByTestId('queue-refused').count(), { timeout: 10_000 }).toBe(0);
       phone.assertClean({ allowErrors: captiveNoise });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('asks the steward to sign in again when the platform refuses the token, and keeps the actions', async () => {
+    const events = (await api('GET', '/v1/events', await tokenOf(attendee))).events as Json[];
+    const event = events.find((e) => String(e.title).startsWith('Wheat Field Day'));
+    if (!event) throw new Error('No seeded "Wheat Field Day" event');
+    const eventId = Number(event.id);
+    // A token of its own, ended on the platform as a sign-out elsewhere would: from now on it is refused.
+    const ended = await freshToken(organizer);
+    const user = JSON.parse(Buffer.from(ended.split('.')[1], 'base64url').toString()) as Json;
+    await api('POST', '/v1/auth/logout', ended, {});
+    const queued = [1, 2, 3].map((n) => ({
+      method: 'POST',
+      path: `/v1/events/${eventId}/checkin`,
+      body: { booking_id: 990_000 + n },
+      queuedAt: '2026-12-20T07:00:00.000',
+      queuedBy: `user:${String(user.sub)}`,
+    }));
+    const phone = await PhonePage.open(suite.browser, suite.platform.url, {
+      localStorage: {
+        [preferenceStorageKey('pelko.otp_token')]: ended,
+        [preferenceStorageKey('pelko.offline_queue.v1')]: JSON.stringify(queued),
+      },
+    });
+    try {
+      await launchApp(phone, `/events/${eventId}/checkin?title=${encodeURIComponent('Wheat Field Day')}`);
+      const line = visiblePage(phone).getByTestId('queue-sign-in');
+      await expect
+        .poll(() => line.innerText().catch(() => ''), { timeout: 20_000 })
+        .toBe('Sign in again to send 3 waiting');
+      expect((await storedQueue(phone)).map((a) => (a.body as Json).booking_id)).toEqual([
+        990_001, 990_002, 990_003,
+      ]);
+      await line.click();
+      await expect.poll(() => new URL(phone.page.url()).pathname, { timeout: 15_000 }).toBe('/sign-in');
+      await expect
+        .poll(() => visiblePage(phone).getByTestId('signin-identifier').count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      expect(await storedQueue(phone)).toHaveLength(3);
     } finally {
       await phone.close();
     }

@@ -6,6 +6,8 @@ import { setPlatform } from '../platform/platform';
 import { appStore, createAppStore, type AppStore } from '../state/appStore';
 import { envProvider } from './env';
 import { PelkoApi, PelkoError, pelkoOtpTokenProvider } from './eduApi';
+import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
+import { RefusedAnswerError } from './answerPolicy';
 import {
   OfflineQueue,
   defaultQueueLocks,
@@ -13,12 +15,15 @@ import {
   lastSyncKey,
   offlineQueueKey,
   offlineQueueProvider,
+  offlineQueueRecordsKey,
   queueUserOf,
   refusedQueueKey,
+  refusedRecordsKey,
   startOfflineQueueSync,
 } from './offlineQueue';
 
-type Outcome = 'ok' | 'empty' | 'html' | 'redirect' | 'redirect-nowhere' | 'timeout' | 'slow' | number;
+type Outcome =
+  'ok' | 'already' | 'empty' | 'html' | 'redirect' | 'redirect-nowhere' | 'timeout' | 'slow' | number;
 
 let stub: Stub;
 let plat: MemoryPlatform;
@@ -27,6 +32,8 @@ let answers: Map<number, Outcome>;
 
 function reply(outcome: Outcome): StubReply {
   if (outcome === 'ok') return json({ ok: true });
+  // What the platform answers a check-in of a booking that was let in before.
+  if (outcome === 'already') return json({ checkedIn: true, alreadyCheckedIn: true, holder: 'Amna' });
   if (outcome === 'empty') return { status: 204 };
   if (outcome === 'html') return htmlPage();
   // A captive network sends the phone to its login page; the page itself answers 200 with HTML.
@@ -66,7 +73,27 @@ function queueWith(client: () => PelkoApi | null): OfflineQueue {
   return new OfflineQueue(appStore, { client });
 }
 
-const stored = (key = offlineQueueKey) => plat.preferences.data.get(key);
+/** Where each list's records live now, by the key its whole array was kept under before. */
+const recordsOf: Record<string, string> = {
+  [offlineQueueKey]: offlineQueueRecordsKey,
+  [refusedQueueKey]: refusedRecordsKey,
+};
+
+/**
+ * What the preference store holds under `key`. For the two lists: the list as one JSON array, read from
+ * its index and records (undefined while no index was written); any other key as it is.
+ */
+function stored(key = offlineQueueKey): string | undefined {
+  const data = plat.preferences.data;
+  const records = recordsOf[key];
+  if (records === undefined) return data.get(key);
+  const index = data.get(records);
+  if (index === undefined) return undefined;
+  const { runs } = JSON.parse(index) as { runs: [number, number][] };
+  const items: string[] = [];
+  for (const [a, b] of runs) for (let n = a; n <= b; n++) items.push(data.get(`${records}.${n}`) ?? 'null');
+  return `[${items.join(',')}]`;
+}
 const storedIds = (key = offlineQueueKey) =>
   (JSON.parse(stored(key) ?? '[]') as { body: { booking_id: number } }[]).map((a) => a.body.booking_id);
 const sentIds = () => stub.hits(path).map((r) => (r.json as { booking_id: number }).booking_id);
@@ -155,6 +182,7 @@ describe('flush', () => {
     ['second answered by an HTML page', { 2: 'html' }, 1, [2, 3], []],
     ['second redirected to a login page', { 2: 'redirect' }, 1, [2, 3], []],
     ['first answered 204 without JSON', { 1: 'empty' }, 0, [1, 2, 3], []],
+    ['second answered "already checked in"', { 2: 'already' }, 2, [], [2]],
   ])('%s', async (_name, byBooking, result, left, refused) => {
     await queueOffline(1, 2, 3);
     for (const [id, outcome] of Object.entries(byBooking)) answers.set(Number(id), outcome);
@@ -173,7 +201,7 @@ describe('flush', () => {
   it('returns 0 without touching the queue when no event service is configured', async () => {
     plat.preferences.data.set(offlineQueueKey, 'not even json');
     expect(await queueWith(() => null).flush()).toBe(0);
-    expect(stored()).toBe('not even json');
+    expect(plat.preferences.data.get(offlineQueueKey)).toBe('not even json');
     expect(plat.preferences.data.has(offlineQueueKey + '.corrupt')).toBe(false);
   });
 
@@ -479,5 +507,132 @@ describe('the last sync', () => {
     await queueOffline(5, 6);
     answers.set(6, 503);
     expect(await queueWith(online).syncNow()).toEqual({ sent: 1, waiting: 1 });
+  });
+});
+
+describe('a check-in the platform had already let in', () => {
+  it('is raised by submit and not queued', async () => {
+    answers.set(5, 'already');
+    const err = await queueWith(online)
+      .submit(path, { booking_id: 5 })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RefusedAnswerError);
+    expect(err).toMatchObject({ status: 200, code: 'already_checked_in' });
+    expect(stored()).toBeUndefined();
+  });
+
+  it('is refused with its kind when a flush sends it, and not counted as sent', async () => {
+    await queueOffline(1);
+    answers.set(1, 'already');
+    const q = queueWith(online);
+    expect(await q.flush()).toBe(0);
+    const [entry] = await q.refusedEntries();
+    expect(entry.refused).toMatchObject({ status: 200, reason: null, code: 'already_checked_in' });
+    expect(q.getStatus()).toEqual({ waiting: 0, waitingForOthers: 0, refused: 1 });
+  });
+});
+
+describe('a token the platform refused', () => {
+  it('asks for a new sign-in while the actions wait, and stops asking after it', async () => {
+    const store = createAppStore();
+    store.set(envProvider, { PELKO_API_BASE: stub.base });
+    store.set(pelkoOtpTokenProvider, tokenFor('2'));
+    await queueOffline(1, 2, 3);
+    answers.set(1, 401);
+    const q = store.get(offlineQueueProvider);
+    expect(await q.flush()).toBe(0);
+    expect(q.getStatus()).toEqual({ waiting: 3, waitingForOthers: 0, refused: 0, signInNeeded: true });
+    expect(storedIds()).toEqual([1, 2, 3]);
+    answers.clear();
+    store.set(pelkoOtpTokenProvider, tokenFor('2', 1));
+    expect(await q.flush()).toBe(3);
+    expect(q.getStatus()).toEqual({ waiting: 0, waitingForOthers: 0, refused: 0 });
+  });
+});
+
+/** A preference store that counts what is read and written. */
+class CountingPreferences extends MemoryPreferences {
+  reads = 0;
+  writes = 0;
+  override async get(key: string) {
+    this.reads++;
+    return super.get(key);
+  }
+  override async set(key: string, value: string) {
+    this.writes++;
+    return super.set(key, value);
+  }
+  override async remove(key: string) {
+    this.writes++;
+    return super.remove(key);
+  }
+}
+
+describe('each action is its own record', () => {
+  it.each([5, 500])('a submit after %i queued reads and writes as much as the first', async (before) => {
+    const prefs = new CountingPreferences();
+    const q = new OfflineQueue(appStore, { client: () => null, preferences: () => prefs });
+    for (let i = 1; i <= before; i++) await q.submit(path, { booking_id: i });
+    prefs.reads = prefs.writes = 0;
+    await q.submit(path, { booking_id: 999 });
+    // The action, the index; the index read back for the count, the last sync looked up.
+    expect({ reads: prefs.reads, writes: prefs.writes }).toEqual({ reads: 4, writes: 2 });
+    const longest = Math.max(...[...prefs.data.values()].map((v) => v.length));
+    expect(longest).toBeLessThan(200);
+  });
+
+  it('sends each action with a write of its own, whatever the length of the queue', async () => {
+    const prefs = new CountingPreferences();
+    const off = new OfflineQueue(appStore, { client: () => null, preferences: () => prefs });
+    for (let i = 1; i <= 200; i++) await off.submit(path, { booking_id: i });
+    prefs.writes = 0;
+    expect(await new OfflineQueue(appStore, { client: online, preferences: () => prefs }).flush()).toBe(200);
+    // One index write and one removal per action, and the last sync once.
+    expect(prefs.writes).toBe(401);
+  });
+});
+
+describe('the queue of earlier versions', () => {
+  const action = (id: number) => ({
+    method: 'POST',
+    path,
+    body: { booking_id: id },
+    queuedAt: '2026-01-01T08:00:00.000',
+  });
+
+  it('moves in once, in its order, before what was queued since, and is then emptied', async () => {
+    plat.preferences.data.set(
+      offlineQueueKey,
+      JSON.stringify([action(1), { ...action(2), queuedBy: 'user:2' }]),
+    );
+    plat.preferences.data.set(
+      refusedQueueKey,
+      JSON.stringify([{ ...action(7), refusedStatus: 409, refusedReason: 'no', refusedAt: 'x' }]),
+    );
+    await queueOffline(3);
+    expect(storedIds()).toEqual([1, 2, 3]);
+    expect(storedIds(refusedQueueKey)).toEqual([7]);
+    expect(plat.preferences.data.get(offlineQueueKey)).toBe('[]');
+    const q = queueWith(online);
+    expect((await q.entries()).map((e) => e.action.queuedBy)).toEqual([undefined, 'user:2', undefined]);
+    expect(await q.flush()).toBe(3);
+    expect(sentIds()).toEqual([1, 2, 3]);
+  });
+
+  it('is not moved twice when the move was cut off before the old list was emptied', async () => {
+    const old = JSON.stringify([action(1), action(2)]);
+    plat.preferences.data.set(offlineQueueKey, old);
+    await queueWith(() => null).pending();
+    // As if the phone stopped right after writing the records: the old list is still there.
+    plat.preferences.data.set(offlineQueueKey, old);
+    expect((await queueWith(() => null).pending()).map((a) => a.body.booking_id)).toEqual([1, 2]);
+  });
+
+  it('puts an unreadable record aside and keeps the rest', async () => {
+    await queueOffline(1, 2, 3);
+    plat.preferences.data.set(`${offlineQueueRecordsKey}.1`, '{"broken"');
+    expect(await queueWith(online).flush()).toBe(2);
+    expect(sentIds()).toEqual([1, 3]);
+    expect(stored(`${offlineQueueRecordsKey}.1.corrupt`)).toBe('{"broken"');
   });
 });

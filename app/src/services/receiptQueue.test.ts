@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 import type { BookingStatus, BookingView } from './bookingsApi';
-import { PelkoError } from './eduApi';
+import { PelkoError, PelkoFormatError } from './eduApi';
+import { ApiError } from '../common/apiResult';
+import { TimeoutError } from '../lib/http';
 import { ReceiptQueue, receiptQueueKey, type ReceiptConnection } from './receiptQueue';
 
 /** A pretend platform: one booking per event, uploads and attaches counted, the network switchable. */
@@ -157,5 +159,40 @@ describe('ReceiptQueue', () => {
     const q = await savedOffline(prefs, w);
     await q.save({ bookingId: 31, eventId: 7, blob: new Blob(['second']), fileName: 'b.jpg' });
     expect((await q.all()).map((r) => r.fileName)).toEqual(['b.jpg']);
+  });
+
+  const pelko = (status: number) =>
+    new PelkoError(`PELKO /v1/bookings/31/proof -> HTTP ${status}`, '/v1/bookings/31/proof', status);
+
+  it.each<[string, 'upload' | 'attach', () => Error, boolean]>([
+    ['the attach refused the token (401)', 'attach', () => pelko(401), true],
+    [
+      'the upload refused the token (401)',
+      'upload',
+      () => new ApiError(401, 'UNAUTHORIZED', 'Upload unauthorized'),
+      true,
+    ],
+    ['the upload got no answer', 'upload', () => ApiError.offline(), true],
+    ['the attach timed out', 'attach', () => new TimeoutError(20_000), true],
+    ['the attach got a login page', 'attach', () => new PelkoFormatError('not JSON', 200), true],
+    ['the attach was busy (429)', 'attach', () => pelko(429), true],
+    ['the attach was refused (422)', 'attach', () => pelko(422), false],
+    ['the upload was refused (413)', 'upload', () => new ApiError(413, 'TOO_LARGE', 'Too large'), false],
+  ])('%s: kept %s', async (_name, step, failure, kept) => {
+    const prefs = new MemoryPreferences();
+    const w = world();
+    await savedOffline(prefs, w);
+    w.state.online = true;
+    const q = new ReceiptQueue(undefined, {
+      preferences: () => prefs,
+      connect: async () => ({
+        ...(await w.connect()),
+        [step]: async () => {
+          throw failure();
+        },
+      }),
+    });
+    expect(await q.flush()).toBe(0);
+    expect(await q.waitingFor(31)).toBe(kept);
   });
 });

@@ -8,16 +8,9 @@ import type { AppStore } from '../state/appStore';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { isMap } from '../lib/json';
-import { TimeoutError } from '../lib/http';
-import { ApiError } from '../common/apiResult';
 import { jwtPayload } from '../common/apiClient';
-import {
-  PelkoError,
-  PelkoFormatError,
-  eduApiProvider,
-  pelkoApiProvider,
-  pelkoBearerProvider,
-} from './eduApi';
+import { eduApiProvider, pelkoApiProvider, pelkoBearerProvider } from './eduApi';
+import { failureVerdict } from './answerPolicy';
 import { myBooking, type BookingView } from './bookingsApi';
 import { attachProof } from './paymentsApi';
 
@@ -75,17 +68,12 @@ export interface ReceiptQueueOptions {
   now?: () => Date;
 }
 
-/** Whether a failed request may go through later (no network, a busy service, a sign-in to come). */
+/**
+ * Whether a failed request may go through later: not reached, a busy service, or a token refused (401:
+ * the receipt waits for the next sign-in). Only a definite refusal is not.
+ */
 export function receiptNotReached(err: unknown): boolean {
-  return isNotReached(err);
-}
-
-function isNotReached(err: unknown): boolean {
-  if (err instanceof PelkoFormatError || err instanceof TimeoutError || err instanceof TypeError) return true;
-  const status = err instanceof PelkoError ? err.status : err instanceof ApiError ? err.statusCode : null;
-  if (status === null) return true;
-  // 401 waits for the next sign-in, a busy or failing service for later.
-  return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
+  return failureVerdict(err).kind !== 'refused';
 }
 
 /** The user a bearer token belongs to, spelled as the offline queue spells it. */
@@ -256,7 +244,7 @@ export class ReceiptQueue {
           attached++;
         }
       } catch (err) {
-        if (!isNotReached(err)) {
+        if (failureVerdict(err).kind === 'refused') {
           // Refused for good (the booking changed meanwhile, the photo was turned away): not kept.
           const list = await this._read();
           const first = list.find((r) => r.queuedBy === conn.user);

@@ -8,6 +8,7 @@ import { json, startStub, type Stub } from '../testing/stubServer';
 import { renderScreen } from '../testing/renderScreen';
 import { QueueStatus, refusalSentence } from './QueueStatus';
 import { lookup } from '../i18n/texts';
+import { queueStrings } from '../i18n/queueStrings';
 
 setupIonicReact({ mode: 'md' });
 
@@ -65,6 +66,18 @@ describe('QueueStatus', () => {
       expect(screen.getByTestId('queue-others').textContent).toBe('2 waiting for another user to sign in'),
     );
     expect(screen.queryByTestId('queue-waiting')).toBeNull();
+    // The line is a flex row: a bare text run next to the number would be an item of its own and lose the
+    // space between them ("2waiting"). The whole sentence is one inline box instead.
+    const line = screen.getByTestId('queue-others');
+    expect([...line.childNodes].map((n) => (n as Element).className)).toEqual(['phrase']);
+  });
+
+  it.each(
+    (['queue_waiting', 'queue_waiting_others', 'queue_refused_line', 'queue_sign_in_again'] as const).flatMap(
+      (key) => Object.entries(queueStrings[key]).map(([lang, text]) => [key, lang, text] as const),
+    ),
+  )('%s in %s names the count once', (_key, _lang, text) => {
+    expect(text.match(/\{n\}/g)).toHaveLength(1);
   });
 
   it("opens the refused actions with the platform's reason, and discards one", async () => {

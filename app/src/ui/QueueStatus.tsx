@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Phrase, fillPhrase } from './Phrase';
 import { IonButton, IonModal } from '@ionic/react';
 import { useAtomValue } from '../state/appStore';
 import { localeProvider, useTr } from '../i18n/localeProvider';
@@ -7,6 +8,9 @@ import { asTextOrNull } from '../lib/json';
 import { formatDateTime } from '../lib/dates';
 import { PelkoError } from '../services/eduApi';
 import { errorSentence } from './errorSentence';
+import { useNav } from '../navigation/navigation';
+import { paths } from '../navigation/screens';
+import { refusalCodes } from '../services/answerPolicy';
 import {
   offlineQueueProvider,
   type OfflineQueue,
@@ -16,18 +20,15 @@ import {
 } from '../services/offlineQueue';
 import './QueueStatus.css';
 
-/** A text with its "{n}"-style fields filled, each value isolated for mixed-direction runs. */
-function fill(text: string, values: Record<string, string>): ReactNode[] {
-  return text.split(/(\{\w+\})/).map((part, i) => {
-    const m = /^\{(\w+)\}$/.exec(part);
-    return m && m[1] in values ? <bdi key={i}>{values[m[1]]}</bdi> : part;
-  });
-}
-
 function actionTitle(action: PendingAction, tr: (k: StringKey) => string): ReactNode {
   if (/^\/v1\/events\/\d+\/checkin$/.test(action.path)) {
     // The "#" goes inside the isolated run, so it stays in front of the number in right-to-left text.
-    return fill(tr('queue_checkin'), { id: `#${asTextOrNull(action.body.booking_id) ?? '?'}` });
+    return (
+      <Phrase
+        template={tr('queue_checkin')}
+        vars={{ id: `#${asTextOrNull(action.body.booking_id) ?? '?'}` }}
+      />
+    );
   }
   if (/^\/v1\/events\/\d+\/arrivals\/me$/.test(action.path)) return tr('queue_arrival');
   return (
@@ -78,8 +79,10 @@ export function refusalSentence(
   status: number,
   path: string,
   tr: (k: StringKey) => string,
+  code: string | null = null,
 ): string {
   if (reason !== null && reason.trim() !== '') return reason;
+  if (code === refusalCodes.alreadyCheckedIn) return tr('queue_already_checked_in');
   if (status <= 0) return tr('queue_no_reason');
   return errorSentence(new PelkoError(`PELKO ${path} -> HTTP ${status}`, path, status), tr).sentence;
 }
@@ -145,7 +148,7 @@ function QueueSheet({
                   <div className="queue-sheet-text">
                     <span className="queue-sheet-action">{actionTitle(r.action, tr)}</span>
                     <span className="queue-sheet-reason" data-testid="queue-refused-reason">
-                      <bdi>{refusalSentence(r.reason, r.status, r.action.path, tr)}</bdi>
+                      <bdi>{refusalSentence(r.reason, r.status, r.action.path, tr, r.code)}</bdi>
                     </span>
                     {r.status > 0 && (
                       <details className="queue-sheet-details">
@@ -226,7 +229,7 @@ function SyncLine({ queue }: { queue: OfflineQueue }) {
       const n = new Intl.NumberFormat(locale).format(sent);
       setResult(
         sent > 0
-          ? tr('venue_sync_sent').replace('{n}', n)
+          ? fillPhrase(tr('venue_sync_sent'), { n })
           : waiting > 0
             ? tr('venue_sync_unreached')
             : tr('venue_sync_nothing'),
@@ -250,7 +253,11 @@ function SyncLine({ queue }: { queue: OfflineQueue }) {
         ) : (
           <>
             {nothingWaiting && <>{tr('venue_nothing_waiting')} · </>}
-            {when ? fill(tr('venue_last_sync'), { time: when }) : tr('venue_never_synced')}
+            {when ? (
+              <Phrase template={tr('venue_last_sync')} vars={{ time: when }} />
+            ) : (
+              tr('venue_never_synced')
+            )}
           </>
         )}
       </span>
@@ -278,6 +285,7 @@ export function QueueStatus({ withSync = false }: { withSync?: boolean } = {}) {
   const locale = useAtomValue(localeProvider);
   const queue = useAtomValue(offlineQueueProvider);
   const status = useSyncExternalStore(queue.subscribe, queue.getStatus);
+  const nav = useNav();
   const [open, setOpen] = useState(false);
   // The sheet mounts on first use and then stays, so closing it can animate.
   const [used, setUsed] = useState(false);
@@ -304,10 +312,20 @@ export function QueueStatus({ withSync = false }: { withSync?: boolean } = {}) {
     <>
       {!empty && (
         <div className="queue-status" data-testid="queue-status" role="status">
-          {status.waiting > 0 && (
+          {status.waiting > 0 && !status.signInNeeded && (
             <span className="queue-status-waiting" data-testid="queue-waiting">
-              {fill(tr('queue_waiting'), { n: num(status.waiting) })}
+              <Phrase template={tr('queue_waiting')} vars={{ n: num(status.waiting) }} />
             </span>
+          )}
+          {status.waiting > 0 && status.signInNeeded && (
+            <button
+              type="button"
+              className="queue-status-line queue-status-refused"
+              data-testid="queue-sign-in"
+              onClick={() => void nav.push(paths.signIn())}
+            >
+              <Phrase template={tr('queue_sign_in_again')} vars={{ n: num(status.waiting) }} />
+            </button>
           )}
           {status.waitingForOthers > 0 && (
             <button
@@ -316,7 +334,7 @@ export function QueueStatus({ withSync = false }: { withSync?: boolean } = {}) {
               data-testid="queue-others"
               onClick={openSheet}
             >
-              {fill(tr('queue_waiting_others'), { n: num(status.waitingForOthers) })}
+              <Phrase template={tr('queue_waiting_others')} vars={{ n: num(status.waitingForOthers) }} />
             </button>
           )}
           {status.refused > 0 && (
@@ -326,7 +344,7 @@ export function QueueStatus({ withSync = false }: { withSync?: boolean } = {}) {
               data-testid="queue-refused"
               onClick={openSheet}
             >
-              {fill(tr('queue_refused_line'), { n: num(status.refused) })}
+              <Phrase template={tr('queue_refused_line')} vars={{ n: num(status.refused) }} />
             </button>
           )}
         </div>

@@ -9,7 +9,7 @@ import { setPlatform } from '../../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { envProvider } from '../../services/env';
 import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
-import { offlineQueueKey } from '../../services/offlineQueue';
+import { offlineQueueKey, offlineQueueProvider } from '../../services/offlineQueue';
 import { checkInPayload } from '../../services/passPayloads';
 import { qrPath } from '../../ui/QrCode';
 import { useNav } from '../../navigation/navigation';
@@ -360,7 +360,7 @@ describe('on my way and the map', () => {
     await snack(message);
     const arrival = stub.hits(`${ev}/arrivals/me`).at(-1);
     expect(arrival?.json).toEqual({ eta_minutes: 30 });
-    expect(JSON.parse((await p.preferences.get(offlineQueueKey)) ?? '[]')).toHaveLength(queued);
+    expect(await appStore.get(offlineQueueProvider).pending()).toHaveLength(queued);
   });
 
   it('without coordinates opens a maps search for venue and city', async () => {

@@ -270,3 +270,98 @@ describe('new event', () => {
     expect(snackBarTexts()).toEqual([]);
   });
 });
+
+/** `n` events numbered from `from`, titled by their number. */
+const eventsFrom = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `Event ${from + i}`, status: 'published' }));
+
+const rowIds = () =>
+  screen.queryAllByTestId(/^event-row-/).map((r) => Number(r.dataset.testid?.slice('event-row-'.length)));
+
+/** Scrolls the list to its end, as a person dragging it would, until its last row stays the same. */
+async function scrollToEnd() {
+  const box = screen.getByTestId('events-list');
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: 640 });
+  let last = -1;
+  for (let i = 0; i < 50; i++) {
+    box.scrollTop = Number.parseFloat((box.firstElementChild as HTMLElement).style.blockSize || '0');
+    await act(async () => {
+      box.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    const now = Math.max(...rowIds());
+    if (now === last && !screen.queryByTestId('events-more-spinner')) break;
+    last = now;
+  }
+}
+
+describe('a long list', () => {
+  it.each<[string, Routes]>([
+    [
+      'in pages',
+      {
+        'GET /v1/events': () => json({ events: eventsFrom(1, 50), next_cursor: 'p2', total: 120 }),
+        'GET /v1/events?cursor=p2': () => json({ events: eventsFrom(51, 50), next_cursor: 'p3' }),
+        'GET /v1/events?cursor=p3': () => json({ events: eventsFrom(101, 20), next_cursor: null }),
+      },
+    ],
+    ['all at once, without a cursor', { 'GET /v1/events': () => json({ events: eventsFrom(1, 120) }) }],
+  ])('answered %s: scrolls to the last event with only the rows in view in the page', async (_n, pages) => {
+    Object.assign(routes, pages);
+    show();
+    await screen.findByTestId('event-row-1');
+    // Only what fills the screen, and a few rows beyond, is in the document.
+    expect(rowIds().length).toBeLessThan(30);
+    await scrollToEnd();
+    await waitFor(() => expect(rowIds()).toContain(120));
+    expect(rowIds().length).toBeLessThan(30);
+    expect(Math.max(...rowIds())).toBe(120);
+    const asked = stub.hits('/v1/events').map((r) => r.url);
+    expect(asked).toEqual(Object.keys(pages).map((k) => k.slice('GET '.length)));
+    fireEvent.click(screen.getByTestId('event-row-120'));
+    expect((await screen.findByTestId('probe')).textContent).toBe('/events/120');
+  });
+
+  it('stops at a cursor handed back unchanged', async () => {
+    routes['GET /v1/events'] = () => json({ events: eventsFrom(1, 5), next_cursor: 'same' });
+    routes['GET /v1/events?cursor=same'] = () => json({ events: eventsFrom(6, 5), next_cursor: 'same' });
+    show();
+    await screen.findByTestId('event-row-1');
+    await scrollToEnd();
+    await waitFor(() => expect(rowIds()).toContain(10));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(stub.hits('/v1/events')).toHaveLength(2);
+  });
+
+  it('offers to try again when a next page fails, and then goes on', async () => {
+    let fail = true;
+    routes['GET /v1/events'] = () => json({ events: eventsFrom(1, 5), next_cursor: 'p2' });
+    routes['GET /v1/events?cursor=p2'] = () =>
+      fail ? json({ detail: 'busy' }, 503) : json({ events: eventsFrom(6, 3), next_cursor: null });
+    show();
+    fireEvent.click(await screen.findByTestId('events-more-retry'));
+    await waitFor(() => expect(stub.hits('/v1/events')).toHaveLength(3));
+    expect(await screen.findByTestId('events-more-retry')).toBeTruthy();
+    expect(rowIds()).toEqual([1, 2, 3, 4, 5]);
+    fail = false;
+    fireEvent.click(screen.getByTestId('events-more-retry'));
+    await waitFor(() => expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]));
+  });
+});
+
+describe('search', () => {
+  it('asks the service once typing pauses, and says when nothing matches', async () => {
+    routes['GET /v1/events?q=wheat'] = () => json({ events: [twoEvents.events[0]], next_cursor: null });
+    routes['GET /v1/events?q=zzz'] = () => json({ events: [], next_cursor: null });
+    show();
+    await screen.findByTestId('event-row-6');
+    const box = screen.getByTestId('events-search');
+    for (const text of ['w', 'wh', 'wheat ']) fireEvent.change(box, { target: { value: text } });
+    await waitFor(() => expect(rowIds()).toEqual([5]));
+    expect(stub.hits('/v1/events').map((r) => r.url)).toEqual(['/v1/events', '/v1/events?q=wheat']);
+    fireEvent.change(box, { target: { value: 'zzz' } });
+    expect((await screen.findByTestId('events-message')).textContent).toBe('No events match your search.');
+  });
+});

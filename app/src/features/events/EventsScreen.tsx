@@ -5,7 +5,6 @@ import {
   IonFab,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -18,13 +17,14 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useTr } from '../../i18n/localeProvider';
 import { formatDateTime } from '../../lib/dates';
 import { pelkoApiProvider, pelkoIsBtlPilot, pelkoIsManager } from '../../services/eduApi';
-import { createEvent, listEvents, publishEvent, type EventView } from './eventsApi';
+import { createEvent, listEventsPage, publishEvent, type EventView } from './eventsApi';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
 import { useStillShown } from '../../ui/useStillShown';
 import { useLocale } from '../../ui/useLocale';
 import { showSnackBar } from '../../ui/snackBar';
 import { Icon } from '../../ui/Icon';
+import { VirtualList } from '../../ui/VirtualList';
 import { ErrorText } from '../../ui/ErrorText';
 import { looksEnglish, ServiceOffError } from '../../ui/errorSentence';
 import { FormDialog, type DialogField, type DialogSubmit } from './EventOrganizerConsoleDialog';
@@ -52,6 +52,11 @@ function newEventFields(tr: Tr): DialogField[] {
 
 const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
 
+/** Each row's height in CSS pixels: a title line and a subtitle line. */
+const rowHeight = 72;
+/** How long typing pauses before the search goes to the service. */
+const searchDelayMs = 300;
+
 /** The events the event service publishes to the user; managers create and publish new ones here. */
 export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
   useResultSlot();
@@ -66,31 +71,67 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
   const [events, setEvents] = useState<EventView[] | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   const [creating, setCreating] = useState(false);
-  // Only the latest load may set the list: a slow earlier one must not overwrite a later refresh.
+  /** The next page's cursor; null once the list is complete. */
+  const [next, setNext] = useState<string | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreFailed, setMoreFailed] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [query, setQuery] = useState('');
+  // Only the latest load may set the list: a slow earlier one (or its next page) must not overwrite a
+  // later refresh or search.
   const loadSeq = useRef(0);
+
+  useEffect(() => {
+    const q = typed.trim();
+    const t = setTimeout(() => setQuery(q), searchDelayMs);
+    return () => clearTimeout(t);
+  }, [typed]);
 
   const _load = useCallback(async () => {
     const seq = ++loadSeq.current;
+    setLoadingMore(false);
+    setMoreFailed(false);
     if (!api) {
       setEvents([]);
+      setNext(null);
       setFailure(new ServiceOffError(notConfiguredMessage));
       return;
     }
     try {
-      const list = await listEvents(api);
+      const page = await listEventsPage(api, null, query);
       if (!stillShown() || seq !== loadSeq.current) return;
-      setEvents(list);
+      setEvents(page.events);
+      setNext(page.next);
       setFailure(null);
     } catch (err) {
       if (!stillShown() || seq !== loadSeq.current) return;
       setEvents([]);
+      setNext(null);
       setFailure(err);
     }
-  }, [api, stillShown]);
+  }, [api, stillShown, query]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  const _loadMore = useCallback(async () => {
+    if (!api || next === null || loadingMore) return;
+    const seq = loadSeq.current;
+    setLoadingMore(true);
+    setMoreFailed(false);
+    try {
+      const page = await listEventsPage(api, next, query);
+      if (!stillShown() || seq !== loadSeq.current) return;
+      setEvents((list) => [...(list ?? []), ...page.events]);
+      setNext(page.next);
+    } catch {
+      if (!stillShown() || seq !== loadSeq.current) return;
+      setMoreFailed(true);
+    } finally {
+      if (stillShown() && seq === loadSeq.current) setLoadingMore(false);
+    }
+  }, [api, next, loadingMore, query, stillShown]);
 
   function _refresh(e: CustomEvent<RefresherEventDetail>) {
     void _load().finally(() => e.detail.complete());
@@ -139,41 +180,85 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
   return (
     <IonPage data-testid="events-screen">
       <ScreenHeader title={tr('ev_events')} embedded={embedded} />
-      <IonContent>
+      <IonContent scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={_refresh}>
           <IonRefresherContent />
         </IonRefresher>
-        {events === null ? (
-          <div className="events-center">
-            <IonSpinner data-testid="events-spinner" aria-label={tr('ev_events')} />
+        <div className="events-body">
+          <div className="events-search">
+            <input
+              type="search"
+              className="events-search-input"
+              data-testid="events-search"
+              value={typed}
+              placeholder={tr('ev_search')}
+              aria-label={tr('ev_search')}
+              enterKeyHint="search"
+              onChange={(e) => setTyped(e.target.value)}
+            />
           </div>
-        ) : events.length === 0 ? (
-          <div data-testid="events-message" className="events-message">
-            {failure !== null ? <ErrorText error={failure} /> : tr('att_no_events')}
-          </div>
-        ) : (
-          <IonList data-testid="events-list" className="events-list">
-            {events.map((event, i) => {
-              const title = event.title ?? tr('att_event');
-              return (
-                <IonItem
-                  key={`${event.id}-${i}`}
-                  button
-                  detail
-                  data-testid={`event-row-${event.id}`}
-                  data-status={event.status}
-                  onClick={() => void nav.push(paths.eventDetail(event.id, manager))}
-                >
-                  <Icon slot="start" icon={calendarOutline} className="events-row-icon" />
-                  <IonLabel>
-                    <h2 lang={event.title ? dataLang(event.title) : undefined}>{title}</h2>
-                    <p>{_subtitle(event)}</p>
-                  </IonLabel>
-                </IonItem>
-              );
-            })}
-          </IonList>
-        )}
+          {events === null ? (
+            <div className="events-center">
+              <IonSpinner data-testid="events-spinner" aria-label={tr('ev_events')} />
+            </div>
+          ) : events.length === 0 ? (
+            <div data-testid="events-message" className="events-message">
+              {failure !== null ? (
+                <ErrorText error={failure} />
+              ) : query !== '' ? (
+                tr('ev_no_match')
+              ) : (
+                tr('att_no_events')
+              )}
+            </div>
+          ) : (
+            <VirtualList
+              items={events}
+              rowHeight={rowHeight}
+              testId="events-list"
+              className="events-list"
+              label={tr('ev_events')}
+              rowKey={(event, i) => `${event.id}-${i}`}
+              onEndReached={next !== null ? () => void _loadMore() : undefined}
+              renderRow={(event) => {
+                const title = event.title ?? tr('att_event');
+                return (
+                  <IonItem
+                    button
+                    detail
+                    lines="full"
+                    className="events-row"
+                    data-testid={`event-row-${event.id}`}
+                    data-status={event.status}
+                    onClick={() => void nav.push(paths.eventDetail(event.id, manager))}
+                  >
+                    <Icon slot="start" icon={calendarOutline} className="events-row-icon" />
+                    <IonLabel className="ion-text-nowrap">
+                      <h2 lang={event.title ? dataLang(event.title) : undefined}>{title}</h2>
+                      <p>{_subtitle(event)}</p>
+                    </IonLabel>
+                  </IonItem>
+                );
+              }}
+              footer={
+                next === null ? (
+                  <div className="events-end" />
+                ) : moreFailed ? (
+                  <div className="events-more" data-testid="events-more-failed">
+                    <span>{tr('ev_more_failed')}</span>
+                    <IonButton fill="clear" data-testid="events-more-retry" onClick={() => void _loadMore()}>
+                      {tr('try_again')}
+                    </IonButton>
+                  </div>
+                ) : (
+                  <div className="events-more">
+                    <IonSpinner data-testid="events-more-spinner" aria-label={tr('ev_events')} />
+                  </div>
+                )
+              }
+            />
+          )}
+        </div>
         {manager && !pilot && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonButton

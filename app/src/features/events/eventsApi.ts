@@ -101,6 +101,40 @@ export async function listEvents(api: PelkoApi): Promise<EventView[]> {
   return asMapList((await api.getJson('/v1/events')).events).map((m) => readEvent(m));
 }
 
+/** One page of the events list. `next` is null at the end, and for a service that answers all at once. */
+export interface EventsPage {
+  events: EventView[];
+  next: string | null;
+  /** How many events match in all, when the service says. */
+  total: number | null;
+}
+
+/** The path of one page: the first without a cursor; `q` searches on the service. */
+export function eventsPagePath(cursor: string | null, q: string): string {
+  const query = new URLSearchParams();
+  if (q !== '') query.set('q', q);
+  if (cursor !== null) query.set('cursor', cursor);
+  const text = query.toString();
+  return text === '' ? '/v1/events' : `/v1/events?${text}`;
+}
+
+/**
+ * Reads a page. An answer without "next_cursor" is the whole list. A service that hands back the cursor
+ * it was asked with would never end: that counts as the end too.
+ */
+export function readEventsPage(m: JsonMap, asked: string | null): EventsPage {
+  const cursor = asTextOrNull(m.next_cursor);
+  return {
+    events: asMapList(m.events).map((e) => readEvent(e)),
+    next: cursor === null || cursor === '' || cursor === asked ? null : cursor,
+    total: asIntOrNull(m.total),
+  };
+}
+
+export async function listEventsPage(api: PelkoApi, cursor: string | null, q: string): Promise<EventsPage> {
+  return readEventsPage(await api.getJson(eventsPagePath(cursor, q)), cursor);
+}
+
 export async function loadEvent(
   api: PelkoApi,
   id: number,

@@ -6,7 +6,7 @@ import { appStore, Provider } from '../../state/appStore';
 import { setPlatform } from '../../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { envProvider } from '../../services/env';
-import { meContextProvider, pelkoOtpRolesProvider } from '../../services/eduApi';
+import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
 import { localeController } from '../../i18n/localeProvider';
 import { json, startStub, type Stub } from '../../testing/stubServer';
 import { HomeScreen } from './HomeScreen';
@@ -16,10 +16,14 @@ setupIonicReact({ mode: 'md' });
 let stub: Stub;
 let p: MemoryPlatform;
 let context: Record<string, unknown>;
+/** How long the platform holds back the context's answer. */
+let contextDelayMs = 0;
 
 beforeAll(async () => {
   stub = await startStub((req) =>
-    req.url.startsWith('/v1/me/context') ? json(context) : json({ unread: 0 }),
+    req.url.startsWith('/v1/me/context')
+      ? { ...json(context), delayMs: contextDelayMs }
+      : json({ unread: 0 }),
   );
 });
 afterAll(() => stub.close());
@@ -27,6 +31,7 @@ afterAll(() => stub.close());
 beforeEach(() => {
   p = memoryPlatform();
   setPlatform(p);
+  contextDelayMs = 0;
   stub.requests.length = 0;
   context = {
     activeRole: 'attendee',
@@ -44,6 +49,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   appStore.set(pelkoOtpRolesProvider, []);
+  appStore.set(pelkoOtpTokenProvider, null);
   await localeController.set('en');
 });
 
@@ -111,5 +117,61 @@ describe('home screen', () => {
     // Decorative icons are hidden from screen readers.
     for (const icon of document.querySelectorAll('ion-icon'))
       expect(icon.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  describe('before the context answers', () => {
+    const token = `h.${Buffer.from(JSON.stringify({ sub: '1' })).toString('base64url')}.s`;
+    const titles = () =>
+      screen.queryAllByTestId('tile').map((t) => t.querySelector('.tile-title')?.textContent);
+
+    it.each<[string, string | null, (string | undefined)[], number]>([
+      ['with nothing kept: tiles still loading, none to tap', null, [], 4],
+      [
+        "with this person's tiles kept from the last start: those",
+        JSON.stringify({
+          modules: [{ id: 'my_events', label: 'My events' }],
+          activeRole: 'attendee',
+          capabilities: 1,
+        }),
+        ['My events'],
+        0,
+      ],
+    ])('%s', async (_name, keptText, shown, skeletons) => {
+      if (keptText !== null) await p.preferences.set('pelko.home_tiles.user:1', keptText);
+      contextDelayMs = 400;
+      appStore.set(pelkoOtpTokenProvider, token);
+      show();
+      await waitFor(() =>
+        expect(
+          screen.queryAllByTestId('tile-skeleton').length + screen.queryAllByTestId('tile').length,
+        ).toBeGreaterThan(0),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      expect(titles()).toEqual(shown);
+      expect(screen.queryAllByTestId('tile-skeleton')).toHaveLength(skeletons);
+      expect(screen.getByTestId('kpi-strip').textContent).not.toContain('Visitor');
+      // Once it answers: its tiles, kept for the next start.
+      await waitFor(() => expect(titles()).toEqual(['My events', 'Seed bank']));
+      await waitFor(async () =>
+        expect(JSON.parse((await p.preferences.get('pelko.home_tiles.user:1')) ?? '{}')).toMatchObject({
+          activeRole: 'attendee',
+          capabilities: 1,
+          modules: [{ id: 'my_events' }, { id: 'seed_bank' }],
+        }),
+      );
+    });
+
+    it("never shows another person's kept tiles", async () => {
+      await p.preferences.set(
+        'pelko.home_tiles.user:2',
+        JSON.stringify({ modules: [{ id: 'organize' }], activeRole: 'manager', capabilities: 5 }),
+      );
+      contextDelayMs = 300;
+      appStore.set(pelkoOtpTokenProvider, token);
+      show();
+      expect(await screen.findAllByTestId('tile-skeleton')).toHaveLength(4);
+      expect(titles()).toEqual([]);
+      await waitFor(() => expect(titles()).toEqual(['My events', 'Seed bank']));
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { paths } from '../../navigation/screens';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -48,7 +48,9 @@ import {
   meContextProvider,
   pelkoIsBtlPilot,
   pelkoOtpRolesProvider,
+  pelkoOtpTokenProvider,
 } from '../../services/eduApi';
+import { queueUserOf } from '../../services/offlineQueue';
 import { sessionProvider } from '../../common/authService';
 import { localeProvider } from '../../i18n/localeProvider';
 import { PagePrompt } from '../../common/widgets/PagePrompt';
@@ -60,13 +62,19 @@ import { showSnackBar } from '../../ui/snackBar';
 import { Icon } from '../../ui/Icon';
 import { ScreenTitle } from '../../ui/ScreenHeader';
 import { looksEnglish } from '../../ui/errorSentence';
+import './HomeScreen.css';
 import {
   accountTooltip,
   activeRoleOf,
   badgeText,
   consolesOf,
   fallbackTiles,
+  homeUserOf,
+  keptHomeKey,
+  keptHomeOf,
   moduleTile,
+  readKeptHome,
+  type KeptHome,
   profileNudge,
   roleName,
   rolesOf,
@@ -131,14 +139,47 @@ export function HomeScreen() {
   const pilot = useAtomValue(pelkoIsBtlPilot);
   const locale = useAtomValue(localeProvider);
 
+  const token = useAtomValue(pelkoOtpTokenProvider);
   const context: JsonMap = contextState.state === 'hasData' ? asMap(contextState.data) : {};
   const session = sessionState.state === 'hasData' ? sessionState.data : null;
   const signedIn = session != null || tokenRoles.length > 0;
   const unread = unreadState.state === 'hasData' ? unreadState.data : 0;
 
-  const modules = asMapList(context.homeModules);
-  const capabilities = asList(context.capabilities);
-  const activeRole = activeRoleOf(context);
+  // Until the context answers, a signed-in person sees what home showed them last time, or tiles still
+  // loading — never the visitor's set, which is another role's and would open other screens.
+  const user = signedIn ? homeUserOf(token ? queueUserOf(token) : null, session?.userId ?? null) : null;
+  const answered = contextState.state !== 'loading';
+  const [kept, setKept] = useState<{ user: string; home: KeptHome | null } | null>(null);
+  useEffect(() => {
+    if (user === null) return;
+    let live = true;
+    void platform()
+      .preferences.get(keptHomeKey(user))
+      .catch(() => null)
+      .then((text) => {
+        if (live) setKept({ user, home: readKeptHome(text) });
+      });
+    return () => {
+      live = false;
+    };
+  }, [user]);
+  useEffect(() => {
+    if (user === null || !answered) return;
+    const home = keptHomeOf(context);
+    const text = JSON.stringify(home);
+    setKept((k) => (k?.user === user && k.home && JSON.stringify(k.home) === text ? k : { user, home }));
+    void platform()
+      .preferences.set(keptHomeKey(user), text)
+      .catch(() => undefined);
+    // Each answer of the context is a new state: kept again (the text decides whether it changed).
+  }, [user, answered, contextState]);
+  const waiting = signedIn && !answered;
+  const shownKept = waiting && kept?.user === user ? kept.home : null;
+  const skeleton = waiting && shownKept === null;
+
+  const modules = shownKept ? shownKept.modules : asMapList(context.homeModules);
+  const capabilities = shownKept ? shownKept.capabilities : asList(context.capabilities).length;
+  const activeRole = shownKept ? shownKept.activeRole : activeRoleOf(context);
   const roles = rolesOf(context);
   const consoles = consolesOf(context, tr('home_console'));
   const nudge = profileNudge(context);
@@ -233,13 +274,13 @@ export function HomeScreen() {
           </IonRefresher>
           <div className="home-list">
             <IonCard className="kpi-strip" data-testid="kpi-strip">
-              <Kpi value={String(modules.length)} label={tr('kpi_seminars')} />
+              <Kpi value={skeleton ? '–' : String(modules.length)} label={tr('kpi_seminars')} />
               <Kpi
-                value={roleName(activeRole, tr).text}
-                lang={roleName(activeRole, tr).known ? undefined : 'en'}
+                value={skeleton ? '–' : roleName(activeRole, tr).text}
+                lang={skeleton || roleName(activeRole, tr).known ? undefined : 'en'}
                 label={tr('home_role')}
               />
-              <Kpi value={String(capabilities.length)} label={tr('home_caps')} />
+              <Kpi value={skeleton ? '–' : String(capabilities)} label={tr('home_caps')} />
             </IonCard>
 
             {signedIn &&
@@ -296,19 +337,35 @@ export function HomeScreen() {
               </IonCard>
             )}
 
-            <div className="tile-grid" data-testid="tile-grid">
-              {tiles.map((t) => (
-                <IonCard key={t.key} button className="tile" data-testid="tile" onClick={() => _openTile(t)}>
-                  <Icon icon={tileIcons[t.icon]} className="tile-icon" />
-                  <div className="tile-spacer" />
-                  <h2 className="tile-title" dir="auto" lang={platformLang(t.title, locale)}>
-                    {t.title}
-                  </h2>
-                  <div className="tile-subtitle" dir="auto" lang={platformLang(t.subtitle, locale)}>
-                    {t.subtitle}
+            <div className="tile-grid" data-testid="tile-grid" aria-busy={skeleton || undefined}>
+              {skeleton &&
+                [0, 1, 2, 3].map((i) => (
+                  <div key={i} className="tile tile-skeleton" data-testid="tile-skeleton" aria-hidden="true">
+                    <span className="tile-skeleton-icon" />
+                    <div className="tile-spacer" />
+                    <span className="tile-skeleton-line" />
+                    <span className="tile-skeleton-line short" />
                   </div>
-                </IonCard>
-              ))}
+                ))}
+              {!skeleton &&
+                tiles.map((t) => (
+                  <IonCard
+                    key={t.key}
+                    button
+                    className="tile"
+                    data-testid="tile"
+                    onClick={() => _openTile(t)}
+                  >
+                    <Icon icon={tileIcons[t.icon]} className="tile-icon" />
+                    <div className="tile-spacer" />
+                    <h2 className="tile-title" dir="auto" lang={platformLang(t.title, locale)}>
+                      {t.title}
+                    </h2>
+                    <div className="tile-subtitle" dir="auto" lang={platformLang(t.subtitle, locale)}>
+                      {t.subtitle}
+                    </div>
+                  </IonCard>
+                ))}
             </div>
 
             {consoles.length > 0 && (

@@ -188,3 +188,48 @@ export function profileNudge(context: JsonMap): number | null {
   if (profile.needed !== true) return null;
   return asInt(profile.completeness);
 }
+
+/** What home showed for a person at the last answer of the context, kept for the next start. */
+export interface KeptHome {
+  /** The context's module objects, as sent (their labels are translated when shown). */
+  modules: JsonMap[];
+  activeRole: string;
+  capabilities: number;
+}
+
+/** The preference key of a person's kept home: per user, so one person never sees another's tiles. */
+export const keptHomeKey = (user: string) => `pelko.home_tiles.${user}`;
+
+/**
+ * Who the signed-in person is, for the kept home: the event-service token's user, else the account
+ * session's. Null when neither names anybody.
+ */
+export function homeUserOf(tokenUser: string | null, sessionUserId: string | null): string | null {
+  if (tokenUser !== null && tokenUser !== 'anonymous') return tokenUser;
+  return sessionUserId ? `account:${sessionUserId}` : null;
+}
+
+export function keptHomeOf(context: JsonMap): KeptHome {
+  return {
+    modules: asList(context.homeModules).filter(
+      (m): m is JsonMap => typeof m === 'object' && m !== null && !Array.isArray(m),
+    ),
+    activeRole: activeRoleOf(context),
+    capabilities: asList(context.capabilities).length,
+  };
+}
+
+/** Reads a kept home; null when there is none or it cannot be read. */
+export function readKeptHome(text: string | null): KeptHome | null {
+  if (text === null) return null;
+  try {
+    const v = asMap(JSON.parse(text) as unknown);
+    const modules = asList(v.modules).filter(
+      (m): m is JsonMap => typeof m === 'object' && m !== null && !Array.isArray(m),
+    );
+    if (typeof v.activeRole !== 'string') return null;
+    return { modules, activeRole: v.activeRole, capabilities: asInt(v.capabilities) };
+  } catch {
+    return null;
+  }
+}

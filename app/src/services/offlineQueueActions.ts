@@ -1,0 +1,138 @@
+// What the offline queue keeps: one queued action, one refused action, who queued it, and the locks that
+// keep two tabs from sending or rewriting the queue at once.
+import { isMap, type JsonMap } from '../lib/json';
+import { jwtPayload } from '../common/apiClient';
+
+/** One queued action. `queuedBy` names the user whose token sends it; absent on actions of older versions. */
+export class PendingAction {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly body: JsonMap,
+    readonly queuedAt: string,
+    readonly queuedBy?: string,
+  ) {}
+
+  toJson(): { method: string; path: string; body: JsonMap; queuedAt: string; queuedBy?: string } {
+    const out = { method: this.method, path: this.path, body: this.body, queuedAt: this.queuedAt };
+    return this.queuedBy === undefined ? out : { ...out, queuedBy: this.queuedBy };
+  }
+
+  /** Reads a stored action; throws when a field is missing or of the wrong type. */
+  static fromJson(v: unknown): PendingAction {
+    if (!isMap(v)) throw new Error('queued action is not an object');
+    const { method, path, body, queuedAt, queuedBy } = v;
+    if (
+      typeof method !== 'string' ||
+      typeof path !== 'string' ||
+      typeof queuedAt !== 'string' ||
+      !isMap(body) ||
+      (queuedBy !== undefined && typeof queuedBy !== 'string')
+    ) {
+      throw new Error('queued action has missing or wrong-typed fields');
+    }
+    return new PendingAction(method, path, body, queuedAt, queuedBy);
+  }
+}
+
+/** An action the event service refused when the queue sent it, with the service's reason. */
+export class RefusedAction {
+  constructor(
+    readonly action: PendingAction,
+    /** The HTTP status of the refusal (a 2xx when the answer's body refused it). */
+    readonly status: number,
+    /** The service's "detail", or null when it gave none. */
+    readonly reason: string | null,
+    readonly refusedAt: string,
+    /** The kind of refusal when the app knows it (e.g. already checked in), else null. */
+    readonly code: string | null = null,
+  ) {}
+
+  toJson(): JsonMap {
+    const out: JsonMap = {
+      ...this.action.toJson(),
+      refusedStatus: this.status,
+      refusedReason: this.reason,
+      refusedAt: this.refusedAt,
+    };
+    if (this.code !== null) out.refusedCode = this.code;
+    return out;
+  }
+
+  static fromJson(v: unknown): RefusedAction {
+    const action = PendingAction.fromJson(v);
+    const m = v as JsonMap;
+    const status = typeof m.refusedStatus === 'number' ? m.refusedStatus : 0;
+    const reason = typeof m.refusedReason === 'string' ? m.refusedReason : null;
+    const at = typeof m.refusedAt === 'string' ? m.refusedAt : action.queuedAt;
+    const code = typeof m.refusedCode === 'string' ? m.refusedCode : null;
+    return new RefusedAction(action, status, reason, at, code);
+  }
+}
+
+/** The user a bearer token belongs to: its subject, or a digest of a token that is no JSON Web Token. */
+export function queueUserOf(token: string | null | undefined): string {
+  if (!token) return 'anonymous';
+  const sub = jwtPayload(token, false)?.sub;
+  if (typeof sub === 'string' || typeof sub === 'number') return `user:${sub}`;
+  return `token:${fnv1a(token)}`;
+}
+
+/** FNV-1a: enough to tell two texts apart, and tells nothing about them. */
+export function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/** Whether the signed-in `user` may send this action: only its own user's, or one of unknown origin. */
+export function mayBeSentBy(action: PendingAction, user: string | null): boolean {
+  return user === null || action.queuedBy === undefined || action.queuedBy === user;
+}
+
+/** Local time, ISO-8601 without a zone designator. */
+export function localIsoTimestamp(d: Date = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** Mutual exclusion by name, across the tabs of one origin where the platform offers it. */
+export interface QueueLocks {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+const chains = new Map<string, Promise<unknown>>();
+
+/** One chain per name for this page: every queue instance of the page shares it. */
+export const inPageLocks: QueueLocks = {
+  run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const run = (chains.get(name) ?? Promise.resolve()).then(work);
+    chains.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  },
+};
+
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+/**
+ * The Web Locks API where the browser has it, so two tabs of the web app never send or rewrite the
+ * queue at once; otherwise (the Android app has one process) the page's own chain.
+ */
+export function defaultQueueLocks(): QueueLocks {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  if (!locks || typeof locks.request !== 'function') return inPageLocks;
+  return {
+    run: <T>(name: string, work: () => Promise<T>) => locks.request(name, work) as Promise<T>,
+  };
+}
