@@ -6,6 +6,7 @@ import globals from 'globals';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { routeAccessRule } from './scripts/eslint/routeAccess.js';
+import { servicePathsRule } from './scripts/eslint/servicePaths.js';
 
 // The app's layers, lowest first. A module may import its own layer and the layers below it, never one
 // above: lib/state/platform (with i18n and the build settings) ← common ← services ← ui/navigation
@@ -105,5 +106,19 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     plugins: { pelko: { rules: { 'route-access': routeAccessRule } } },
     rules: { 'pelko/route-access': 'error' },
+  },
+  {
+    // Requests go through named operations: only the api modules write the services' paths.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/services/**',
+      'app/src/features/*/*Api.ts',
+      'app/src/common/apiClient.ts',
+      'app/src/common/authService.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/testing/**',
+    ],
+    plugins: { 'pelko-app': { rules: { 'service-paths': servicePathsRule } } },
+    rules: { 'pelko-app/service-paths': 'error' },
   },
 );

@@ -1,7 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { coreStrings, languageNameOf, localeCodes, strings } from './strings';
+import { arenaStrings } from '../features/arena/arenaStrings';
+import { venueStrings } from '../features/arena/venueStrings';
+import { attendanceStrings } from '../features/events/attendanceStrings';
+import { engagementStrings } from '../features/engagement/engagementStrings';
+import { fieldStrings } from '../features/field/fieldStrings';
+import { meetingStrings } from '../features/meetings/meetingStrings';
+import { organizerStrings } from '../features/organizer/organizerStrings';
+import { personalStrings } from '../features/personal/personalStrings';
+import { scannerStrings } from '../features/scanning/scannerStrings';
+import { frameStrings } from './frameStrings';
+import { platformStrings } from './platformStrings';
+import { promoStrings } from './promoStrings';
+import { queueStrings } from './queueStrings';
 import { lookup } from './texts';
 import type { LocaleCode } from './strings';
+
+// Each table that the whole table gathers, by name (a new table joins here too).
+const tables: Record<string, object> = {
+  coreStrings,
+  platformStrings,
+  arenaStrings,
+  venueStrings,
+  attendanceStrings,
+  engagementStrings,
+  fieldStrings,
+  meetingStrings,
+  organizerStrings,
+  personalStrings,
+  scannerStrings,
+  frameStrings,
+  promoStrings,
+  queueStrings,
+};
 
 const rows = Object.entries(strings) as [string, Record<LocaleCode, string>][];
 const otherCodes = localeCodes.filter((c) => c !== 'en');
@@ -11,8 +42,16 @@ const placeholders = (text: string) => (text.match(/\{\w+\}|%(\d+\$)?[sd]|\$\d/g
 const lineBreaks = (text: string) => text.split('\n').length - 1;
 
 describe('string table', () => {
-  it('has exactly 146 core keys', () => {
-    expect(Object.keys(coreStrings)).toHaveLength(146);
+  it('defines every key in exactly one table, so no table silently overrides another', () => {
+    const owners = new Map<string, string[]>();
+    for (const [table, entries] of Object.entries(tables))
+      for (const key of Object.keys(entries)) owners.set(key, [...(owners.get(key) ?? []), table]);
+    const twice = [...owners]
+      .filter(([, where]) => where.length > 1)
+      .map(([key, where]) => `${key}: ${where.join(', ')}`);
+    expect(twice).toEqual([]);
+    // The whole table is exactly the tables together: none left out of it.
+    expect(Object.keys(strings).sort()).toEqual([...owners.keys()].sort());
   });
 
   it('has a non-empty text in every language for every key', () => {

@@ -1,8 +1,8 @@
-import { Fragment } from 'react';
+import { Phrase } from '../../ui/Phrase';
 
 /**
  * A text of the table with its `{name}` places filled in, each value in its own direction (a Latin name
- * inside an Urdu sentence, a number beside Arabic words).
+ * inside an Urdu sentence, a number beside Arabic words). The shared `Phrase` does the work.
  */
 export function FilledText({
   template,
@@ -11,16 +11,5 @@ export function FilledText({
   template: string;
   values: Record<string, string | number>;
 }) {
-  return (
-    <>
-      {template.split(/(\{\w+\})/).map((part, i) => {
-        const name = /^\{(\w+)\}$/.exec(part)?.[1];
-        return name !== undefined && name in values ? (
-          <bdi key={i}>{values[name]}</bdi>
-        ) : (
-          <Fragment key={i}>{part}</Fragment>
-        );
-      })}
-    </>
-  );
+  return <Phrase template={template} vars={values} />;
 }

@@ -1,22 +1,16 @@
 import { useState } from 'react';
-import { IonButton, IonCard, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   analyticsOutline,
   arrowUpCircleOutline,
   barChartOutline,
   businessOutline,
-  checkmarkCircle,
-  closeCircle,
-  ellipseOutline,
   schoolOutline,
   cloudUploadOutline,
   footstepsOutline,
-  imageOutline,
-  openOutline,
   receiptOutline,
   scanOutline,
   ticketOutline,
-  walkOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from '../../state/appStore';
 import { pelkoApiProvider, pelkoIsBtlPilot, type PelkoApi } from '../../services/eduApi';
@@ -31,30 +25,20 @@ import {
 import { promoteOne } from '../../services/bookingsApi';
 import { paymentQueue, reviewPayment, type SubmissionView } from '../../services/paymentsApi';
 import { loadDrill, startDrill, type DrillView } from '../../services/drillApi';
-import { QrCode } from '../../ui/QrCode';
 import { platform } from '../../platform/platform';
 import { useNav } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
 import { useTr } from '../../i18n/localeProvider';
 import type { StringKey } from '../../i18n/strings';
-import { fill } from '../../lib/textFill';
-import { formatCount, formatDateTime } from '../../lib/dates';
-import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { useStillShown } from '../../ui/useStillShown';
-import { useLocale } from '../../ui/useLocale';
 import { showSnackBar } from '../../ui/snackBar';
-import { errorSentence, looksEnglish, ServiceOffError } from '../../ui/errorSentence';
+import { errorSentence, ServiceOffError } from '../../ui/errorSentence';
 import { FormDialog, type DialogField, type DialogSubmit } from './EventOrganizerConsoleDialog';
-import {
-  arrivalLine,
-  checkPoll,
-  checkTier,
-  dashboardPath,
-  eventTitle,
-  proofLink,
-  type Tr,
-} from './eventRules';
+import { DrillSheet } from './EventConsoleDrill';
+import { ArrivalsSheet, PaymentsSheet } from './EventConsoleSheets';
+import { checkPoll, checkTier, eventTitle, type Tr } from './eventRules';
+import { dashboardPath } from './consoleRules';
 import './EventOrganizerConsole.css';
 
 function tierFields(tr: Tr): DialogField[] {
@@ -91,11 +75,6 @@ export interface EventOrganizerConsoleProps {
   scannerOnly?: boolean;
 }
 
-/** A name or other English data inside translated text keeps its own language for screen readers. */
-function dataLang(text: string): 'en' | undefined {
-  return looksEnglish(text) ? 'en' : undefined;
-}
-
 /** The organizers' tools of the event detail screen. */
 export function EventOrganizerConsole({
   eventId,
@@ -106,7 +85,6 @@ export function EventOrganizerConsole({
 }: EventOrganizerConsoleProps) {
   const nav = useNav();
   const tr = useTr();
-  const locale = useLocale();
   const stillShown = useStillShown();
   const api = useAtomValue(pelkoApiProvider);
   const pilot = useAtomValue(pelkoIsBtlPilot);
@@ -171,15 +149,6 @@ export function EventOrganizerConsole({
     await _refreshDrill(drill);
   }
 
-  const ms = (n: number | null) =>
-    n === null ? tr('venue_drill_no_value') : fill(tr('venue_drill_ms'), { n: formatCount(n, locale) });
-  const secs = (n: number | null) =>
-    n === null
-      ? tr('venue_drill_no_value')
-      : fill(tr('venue_drill_s'), {
-          n: new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(n / 1000),
-        });
-
   const drillButton = (
     <IonButton
       fill="outline"
@@ -193,73 +162,12 @@ export function EventOrganizerConsole({
   );
 
   const drillSheet = (
-    <BottomSheet
-      isOpen={sheet?.kind === 'drill'}
-      testId="drill-sheet"
-      label={tr('venue_drill')}
-      onDidDismiss={() => setSheet((s) => (s?.kind === 'drill' ? null : s))}
-    >
-      <h2>{tr('venue_drill')}</h2>
-      {sheet?.kind === 'drill' && (
-        <div className="drill">
-          <p className="drill-intro">{tr('venue_drill_intro')}</p>
-          <div className="drill-pass" data-testid="drill-pass" data-payload={sheet.drill.qr}>
-            <QrCode text={sheet.drill.qr} size={180} margin={10} label={tr('venue_drill_pass')} />
-            <span className="drill-pass-label">{tr('venue_drill_pass')}</span>
-          </div>
-          <IonButton
-            expand="block"
-            data-testid="drill-open-scanner"
-            onClick={() => void _drillScanner(sheet.drill)}
-          >
-            <Icon slot="start" icon={scanOutline} />
-            {tr('venue_drill_open_scanner')}
-          </IonButton>
-          <section className="drill-report" data-testid="drill-report" aria-labelledby="drill-report-heading">
-            <h3 id="drill-report-heading">{tr('venue_drill_report')}</h3>
-            <ul>
-              {(
-                [
-                  ['drill-online', 'venue_drill_online', sheet.drill.report.scannedOnline],
-                  ['drill-offline', 'venue_drill_offline', sheet.drill.report.scannedOffline],
-                ] as const
-              ).map(([id, key, done]) => (
-                <li key={id} data-testid={id} data-done={done ? '1' : '0'}>
-                  <Icon
-                    icon={done ? checkmarkCircle : ellipseOutline}
-                    className={done ? 'drill-done' : 'drill-open'}
-                  />
-                  <span>{tr(key)}</span>
-                  <span className="drill-state">{tr(done ? 'venue_drill_done' : 'venue_drill_not_yet')}</span>
-                </li>
-              ))}
-            </ul>
-            <dl className="drill-times">
-              <dt>{tr('venue_drill_focus')}</dt>
-              <dd data-testid="drill-focus">
-                <bdi>{ms(sheet.drill.report.focusMs)}</bdi>
-              </dd>
-              <dt>{tr('venue_drill_decode')}</dt>
-              <dd data-testid="drill-decode">
-                <bdi>{ms(sheet.drill.report.decodeMs)}</bdi>
-              </dd>
-              <dt>{tr('venue_drill_sync')}</dt>
-              <dd data-testid="drill-sync">
-                <bdi>{secs(sheet.drill.report.syncMs)}</bdi>
-              </dd>
-            </dl>
-            <p className="drill-counts">{tr('venue_drill_counts')}</p>
-            <IonButton
-              fill="outline"
-              data-testid="drill-refresh"
-              onClick={() => void _refreshDrill(sheet.drill)}
-            >
-              {tr('venue_drill_refresh')}
-            </IonButton>
-          </section>
-        </div>
-      )}
-    </BottomSheet>
+    <DrillSheet
+      drill={sheet?.kind === 'drill' ? sheet.drill : null}
+      onDismiss={() => setSheet((s) => (s?.kind === 'drill' ? null : s))}
+      onOpenScanner={(drill) => void _drillScanner(drill)}
+      onRefresh={(drill) => void _refreshDrill(drill)}
+    />
   );
 
   const _submitTier: DialogSubmit = (values) => {
@@ -447,100 +355,18 @@ export function EventOrganizerConsole({
         onClose={() => setDialog(null)}
       />
 
-      <BottomSheet
-        isOpen={sheet?.kind === 'arrivals'}
-        testId="arrivals-sheet"
-        label={tr('att_inbound_attendees')}
-        onDidDismiss={() => setSheet((s) => (s?.kind === 'arrivals' ? null : s))}
-      >
-        <h2>{tr('att_inbound_attendees')}</h2>
-        {sheet?.kind === 'arrivals' &&
-          (sheet.arrivals.length === 0 ? (
-            <div className="pelko-sheet-empty">{tr('att_no_arrivals')}</div>
-          ) : (
-            <IonList lines="none">
-              {sheet.arrivals.map((a, i) => (
-                <IonItem key={i} lines="none" className="arrival-row" data-testid="arrival-row">
-                  <Icon slot="start" icon={walkOutline} />
-                  <IonLabel>
-                    <h3 lang={dataLang(a.user)}>{a.user}</h3>
-                    <p>{arrivalLine(a, tr, locale)}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          ))}
-      </BottomSheet>
+      <ArrivalsSheet
+        arrivals={sheet?.kind === 'arrivals' ? sheet.arrivals : null}
+        onDismiss={() => setSheet((s) => (s?.kind === 'arrivals' ? null : s))}
+      />
 
-      <BottomSheet
-        isOpen={sheet?.kind === 'payments'}
-        testId="payments-sheet"
-        label={tr('att_proofs_to_review')}
-        onDidDismiss={() => setSheet((s) => (s?.kind === 'payments' ? null : s))}
-      >
-        <h2>{tr('att_proofs_to_review')}</h2>
-        {sheet?.kind === 'payments' &&
-          (sheet.submissions.length === 0 ? (
-            <div className="pelko-sheet-empty">{tr('att_no_proofs')}</div>
-          ) : (
-            sheet.submissions.map((s, i) => {
-              const bookingId = s.id;
-              const link = proofLink({ proofUrl: s.proofUrl }, api?.baseUrl ?? null);
-              const sent = formatDateTime(s.submittedAt, locale);
-              const name = s.user;
-              return (
-                <IonCard key={i} className="submission-card" data-testid={`submission-${bookingId ?? i}`}>
-                  {/* The row is no control of its own: Open, Approve and Reject are its three buttons. */}
-                  <div className="submission-row" data-testid={`submission-row-${bookingId ?? i}`}>
-                    <Icon icon={imageOutline} className="submission-icon" />
-                    <div className="submission-text">
-                      <h3 lang={dataLang(name)}>{name}</h3>
-                      <p>
-                        <bdi>{s.phone}</bdi>
-                        {sent !== '' && <> · {fill(tr('att_submitted_at'), { time: sent })}</>}
-                      </p>
-                    </div>
-                    <div className="submission-actions">
-                      {link !== null && (
-                        <IonButton
-                          fill="clear"
-                          title={tr('att_open_proof')}
-                          aria-label={fill(tr('att_open_proof_of'), { name })}
-                          data-testid={`open-proof-${bookingId ?? i}`}
-                          onClick={() => _openProof(link)}
-                        >
-                          <Icon slot="icon-only" icon={openOutline} />
-                        </IonButton>
-                      )}
-                      <IonButton
-                        fill="clear"
-                        color="success"
-                        title={tr('att_approve')}
-                        aria-label={fill(tr('att_approve_of'), { name })}
-                        disabled={bookingId === null}
-                        data-testid={`approve-${bookingId ?? i}`}
-                        onClick={() => bookingId !== null && _review(bookingId, true)}
-                      >
-                        <Icon slot="icon-only" icon={checkmarkCircle} />
-                      </IonButton>
-                      <IonButton
-                        fill="clear"
-                        color="danger"
-                        title={tr('att_reject')}
-                        aria-label={fill(tr('att_reject_of'), { name })}
-                        disabled={bookingId === null}
-                        data-testid={`reject-${bookingId ?? i}`}
-                        onClick={() => bookingId !== null && _review(bookingId, false)}
-                      >
-                        <Icon slot="icon-only" icon={closeCircle} />
-                      </IonButton>
-                    </div>
-                  </div>
-                </IonCard>
-              );
-            })
-          ))}
-      </BottomSheet>
+      <PaymentsSheet
+        submissions={sheet?.kind === 'payments' ? sheet.submissions : null}
+        baseUrl={api?.baseUrl ?? null}
+        onDismiss={() => setSheet((s) => (s?.kind === 'payments' ? null : s))}
+        onOpenProof={_openProof}
+        onReview={_review}
+      />
     </section>
   );
 }

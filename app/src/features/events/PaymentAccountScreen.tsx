@@ -7,17 +7,11 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonFooter,
   IonHeader,
-  IonInput,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -38,16 +32,10 @@ import { Icon } from '../../ui/Icon';
 import { ErrorText } from '../../ui/ErrorText';
 import { errorSentence, looksEnglish, ServiceOffError } from '../../ui/errorSentence';
 import type { JsonMap } from '../../lib/json';
-import {
-  accountView,
-  draftFrom,
-  methodLabel,
-  methodOptions,
-  paidResult,
-  validateDraft,
-  type AccountDraft,
-} from './paymentRules';
-import { bookingStep, priceText } from './eventRules';
+import { accountView, draftFrom, paidResult, validateDraft, type AccountDraft } from './paymentRules';
+import { AccountEditor } from './PaymentAccountEditor';
+import { priceText } from './eventRules';
+import { bookingStep } from './bookingRules';
 import './PaymentAccountScreen.css';
 
 const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
@@ -322,102 +310,5 @@ export function PaymentAccountScreen() {
         />
       </IonContent>
     </IonPage>
-  );
-}
-
-function AccountEditor(props: {
-  title: string;
-  open: boolean;
-  initial: AccountDraft | null;
-  onClose: (ok: boolean, edited: AccountDraft) => void;
-}) {
-  const { open, initial, onClose } = props;
-  const tr = useTr();
-  const [draft, setDraft] = useState<AccountDraft>(initial ?? draftFrom(null));
-  const [shownFor, setShownFor] = useState<AccountDraft | null>(initial);
-  if (initial !== shownFor) {
-    // Each opening starts from the values it was given.
-    setShownFor(initial);
-    if (initial) setDraft(initial);
-  }
-  const update = (patch: Partial<AccountDraft>) => setDraft((d) => ({ ...d, ...patch }));
-  const d = draft;
-  return (
-    <IonModal
-      isOpen={open}
-      onDidDismiss={() => open && onClose(false, d)}
-      data-testid="payment-editor"
-      aria-label={props.title}
-    >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <h2 className="payment-editor-title">{props.title}</h2>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonSelect
-          label={tr('att_payment_method')}
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={d.method}
-          onIonChange={(e) => update({ method: String(e.detail.value ?? '') })}
-          data-testid="payment-editor-method"
-        >
-          {methodOptions(d.method).map((m) => (
-            <IonSelectOption key={m.code} value={m.code}>
-              {methodLabel(m.code, m.label, tr)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
-          className="payment-field"
-          label={tr('att_account_title')}
-          maxlength={120}
-          labelPlacement="stacked"
-          fill="outline"
-          value={d.accountName}
-          onIonInput={(e) => update({ accountName: String(e.detail.value ?? '') })}
-          data-testid="payment-editor-name"
-        />
-        <IonInput
-          className="payment-field"
-          label={tr('att_account_number')}
-          maxlength={64}
-          labelPlacement="stacked"
-          fill="outline"
-          value={d.accountNumber}
-          onIonInput={(e) => update({ accountNumber: String(e.detail.value ?? '') })}
-          data-testid="payment-editor-number"
-        />
-        <IonTextarea
-          className="payment-field"
-          label={tr('att_instructions')}
-          maxlength={2000}
-          labelPlacement="stacked"
-          fill="outline"
-          rows={3}
-          autoGrow={false}
-          enterkeyhint="enter"
-          value={d.instructions}
-          onIonInput={(e) => update({ instructions: String(e.detail.value ?? '') })}
-          data-testid="payment-editor-instructions"
-        />
-      </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonButtons slot="end">
-            <IonButton onClick={() => onClose(false, d)} data-testid="payment-editor-cancel">
-              {tr('cancel')}
-            </IonButton>
-            <IonButton strong onClick={() => onClose(true, d)} data-testid="payment-editor-save">
-              {tr('att_save')}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonFooter>
-    </IonModal>
   );
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../lib/json';
 import {
-  arrivalSubtitle,
   bookingBody,
   bookingOutcome,
   counterTiles,
@@ -12,11 +11,10 @@ import {
   newEventBody,
   parseWholeNumber,
   pollOptions,
-  proofLink,
-  submissionSubtitle,
-  tierBody,
   tierChoices,
+  tierRows,
 } from './eventRules';
+import { arrivalSubtitle, proofLink, submissionSubtitle, tierBody } from './consoleRules';
 
 describe('events list rows', () => {
   it.each<[JsonMap, string, string]>([
@@ -228,5 +226,24 @@ describe('console records', () => {
     [{ proofUrl: '/uploads/r1.jpg' }, null, null],
   ])('proof link %j', (submission, base, link) => {
     expect(proofLink(submission, base)).toBe(link);
+  });
+});
+
+describe('general admission is offered only where the platform admits for free', () => {
+  const tier = (id: number, pricePkr: number) => ({ id, name: `T${id}`, pricePkr, remaining: 5 });
+  const tr = (key: string) => (key === 'att_general_admission' ? 'General admission (free)' : key);
+
+  it.each<[string, number[], boolean]>([
+    ['an event without tiers', [], true],
+    ['an event with a free tier among paid ones', [1500, 0], true],
+    ['an event with paid tiers only', [1500, 500], false],
+    ['an event with one paid tier', [1], false],
+  ])('%s', (_what, prices, offered) => {
+    const tiers = prices.map((p, i) => tier(i + 1, p));
+    const general = (rows: { tierId: number | null }[]) => rows.some((r) => r.tierId === null);
+    expect(general(tierRows(tiers, tr, 'en'))).toBe(offered);
+    expect(general(tierChoices(tiers))).toBe(offered);
+    // Every tier is still offered.
+    expect(tierRows(tiers, tr, 'en').filter((r) => r.tierId !== null)).toHaveLength(prices.length);
   });
 });

@@ -1,13 +1,12 @@
-// Pure rules of the events list and the event detail screen: the texts built from event, tier,
-// arrival and payment records, the parsing of the dialogs' fields, and the map links.
-import { paths } from '../../navigation/screens';
+// Pure rules of the events list and the event detail screen: the texts built from event and tier
+// records, the parsing and checking of the dialogs' fields, and the map links. The console's rules are
+// in consoleRules.ts, the own booking's in bookingRules.ts, the app bar's in eventBarRules.ts.
 import { asInt, asIntOrNull, asNum, asNumOrNull, asText, asTextOrNull, type JsonMap } from '../../lib/json';
 import { localIsoTimestamp } from '../../services/offlineQueue';
 import type { StringKey } from '../../i18n/strings';
 import { fill } from '../../lib/textFill';
-import { formatCount, formatDateTime, parseServiceDate } from '../../lib/dates';
-import type { ArrivalView, EventView, NewEvent, StatsView, TierView } from './eventsApi';
-import type { BookingStatus, BookingView } from '../../services/bookingsApi';
+import { formatCount, parseServiceDate } from '../../lib/dates';
+import type { EventView, NewEvent, StatsView, TierView } from './eventsApi';
 
 // ---- events list ----
 
@@ -94,11 +93,22 @@ export interface TierChoice {
   disabled: boolean;
 }
 
-/** The rows of the "Choose a ticket" sheet: general admission first, then one per tier in server order. */
+/**
+ * Whether a seat can be booked without a tier, for free: as the platform decides it, unless every tier of the
+ * event is paid (an event without tiers is free).
+ */
+export function offersFreeAdmission(prices: readonly number[]): boolean {
+  return prices.length === 0 || prices.some((p) => p <= 0);
+}
+
+/**
+ * The rows of the "Choose a ticket" sheet: general admission first when the event has it, then one per tier
+ * in server order.
+ */
 export function tierChoices(tiers: JsonMap[]): TierChoice[] {
-  const rows: TierChoice[] = [
-    { tierId: null, title: 'General admission (free)', subtitle: null, icon: 'seat', disabled: false },
-  ];
+  const rows: TierChoice[] = offersFreeAdmission(tiers.map((t) => asNum(t.pricePkr)))
+    ? [{ tierId: null, title: 'General admission (free)', subtitle: null, icon: 'seat', disabled: false }]
+    : [];
   for (const tier of tiers) {
     const id = asIntOrNull(tier.id);
     const remaining = asInt(tier.remaining);
@@ -162,66 +172,6 @@ export function mapLinks(event: JsonMap, webMapsBase: string): { primary: string
   return { primary: `${base}/maps/search/${encodeURIComponent(query)}`, fallback: null };
 }
 
-// ---- organizer console ----
-
-/** The options of a new poll: split at commas, trimmed, empty pieces dropped, order kept. */
-export function pollOptions(text: string): string[] {
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
-
-/** The body of the tier request from the dialog's texts. */
-export function tierBody(
-  name: string,
-  quantity: string,
-  price: string,
-): { name: string; quantity: number; price_pkr: number } {
-  return {
-    name: name.trim(),
-    quantity: parseWholeNumber(quantity) ?? 1,
-    price_pkr: parseWholeNumber(price) ?? 0,
-  };
-}
-
-/** The body of the poll request from the dialog's texts. */
-export function pollBody(question: string, options: string): { question: string; options: string[] } {
-  return { question: question.trim(), options: pollOptions(options) };
-}
-
-/** The subtitle of an arrival row, cut before its first "." (which drops fractional seconds). */
-export function arrivalSubtitle(arrival: JsonMap): string {
-  const eta = asIntOrNull(arrival.etaMinutes);
-  const text = `ETA ${eta === null ? '?' : String(eta)} min · ${asText(arrival.at)}`;
-  const dot = text.indexOf('.');
-  return dot < 0 ? text : text.slice(0, dot);
-}
-
-/** The subtitle of a payment submission card. */
-export function submissionSubtitle(submission: JsonMap): string {
-  return `${asText(submission.phone)} · ${asText(submission.status)}`;
-}
-
-/**
- * The receipt address of a submission, absolute, or null when there is none. A path from the event
- * service is taken relative to its address.
- */
-export function proofLink(submission: JsonMap, serviceBase: string | null): string | null {
-  const url = asText(submission.proofUrl).trim();
-  if (url === '') return null;
-  try {
-    return serviceBase ? new URL(url, serviceBase + '/').toString() : new URL(url).toString();
-  } catch {
-    return null;
-  }
-}
-
-/** The dashboard's path for an event and its organization (none when the event names none). */
-export function dashboardPath(eventId: number, orgId: number | null): string {
-  return paths.dashboard(eventId, orgId);
-}
-
 // ---- texts in the interface language ----
 
 /** `tr` of the current interface language. */
@@ -271,11 +221,11 @@ export function counterRows(
   ];
 }
 
-/** The rows of the "Choose a ticket" sheet in the interface language. */
+/** The rows of the "Choose a ticket" sheet in the interface language; general admission only when offered. */
 export function tierRows(tiers: TierView[], tr: Tr, locale: string): TierChoice[] {
-  const rows: TierChoice[] = [
-    { tierId: null, title: tr('att_general_admission'), subtitle: null, icon: 'seat', disabled: false },
-  ];
+  const rows: TierChoice[] = offersFreeAdmission(tiers.map((t) => t.pricePkr))
+    ? [{ tierId: null, title: tr('att_general_admission'), subtitle: null, icon: 'seat', disabled: false }]
+    : [];
   for (const tier of tiers) {
     const left = fill(tr('att_left'), { n: formatCount(tier.remaining, locale) });
     rows.push({
@@ -290,102 +240,6 @@ export function tierRows(tiers: TierView[], tr: Tr, locale: string): TierChoice[
   return rows;
 }
 
-export type BookedOutcome = { kind: 'pay'; bookingId: number } | { kind: 'message'; key: StringKey };
-
-/** What follows a booking answer: the payment screens, or a snack bar's text. */
-export function bookedOutcome(res: { id: number | null; status: BookingStatus }): BookedOutcome {
-  if (res.status === 'payment_pending' && res.id !== null) return { kind: 'pay', bookingId: res.id };
-  if (res.status === 'waitlisted') return { kind: 'message', key: 'att_waitlisted_msg' };
-  return { kind: 'message', key: 'att_booked_msg' };
-}
-
-/** The booking's state in one word or two ("Seat booked", "Receipt under review"). */
-export function bookingStatusWord(b: BookingView, tr: Tr): string {
-  if (b.checkedIn) return tr('att_status_checked_in');
-  const keys: Record<BookingStatus, StringKey> = {
-    confirmed: 'att_status_confirmed',
-    waitlisted: 'att_status_waitlisted',
-    payment_pending: 'att_status_payment_pending',
-    proof_submitted: 'att_status_proof_submitted',
-    proof_rejected: 'att_status_proof_rejected',
-    expired: 'venue_status_expired',
-    other: 'att_status_other',
-  };
-  return tr(keys[b.status]);
-}
-
-/** What the booking holder needs to do next, if anything: pay, send a receipt again, book again, or nothing. */
-export type BookingStep = 'pay' | 'reupload' | 'rebook' | null;
-
-export function bookingStep(b: BookingView): BookingStep {
-  if (b.checkedIn) return null;
-  if (b.status === 'payment_pending') return 'pay';
-  if (b.status === 'proof_rejected') return 'reupload';
-  if (b.status === 'expired') return 'rebook';
-  return null;
-}
-
-/** The event screen's sentence about the own booking. */
-export function bookingStateText(b: BookingView, tr: Tr, locale: string): string {
-  if (b.checkedIn) return tr('att_state_checked_in');
-  const amount = priceText(b.pricePkr, tr, locale);
-  switch (b.status) {
-    case 'confirmed':
-      return tr('att_state_confirmed');
-    case 'waitlisted':
-      return tr('att_state_waitlisted');
-    case 'payment_pending':
-      return fill(tr('att_state_payment_pending'), { amount });
-    case 'proof_submitted':
-      return tr('att_state_proof_submitted');
-    case 'proof_rejected':
-      return tr('att_state_proof_rejected');
-    case 'expired':
-      return tr('venue_state_expired');
-    default:
-      return tr('att_status_other');
-  }
-}
-
-/**
- * What the "My pass" sheet says under the code: "show at the gate" only when the pass will work,
- * otherwise what is missing and what to do.
- */
-export function passNotice(b: BookingView, tr: Tr, locale: string): { ready: boolean; text: string } {
-  if (b.checkedIn) return { ready: true, text: tr('att_already_checked_in') };
-  switch (b.status) {
-    case 'confirmed':
-      return { ready: true, text: tr('att_show_at_gate') };
-    case 'payment_pending':
-      return {
-        ready: false,
-        text: fill(tr('att_pass_not_yet_payment'), { amount: priceText(b.pricePkr, tr, locale) }),
-      };
-    case 'proof_submitted':
-      return { ready: false, text: tr('att_pass_not_yet_review') };
-    case 'proof_rejected':
-      return { ready: false, text: tr('att_pass_not_yet_rejected') };
-    case 'waitlisted':
-      return { ready: false, text: tr('att_pass_not_yet_waitlist') };
-    case 'expired':
-      return { ready: false, text: tr('venue_pass_expired') };
-    default:
-      return { ready: false, text: tr('att_status_other') };
-  }
-}
-
-/** The grey line of the pass sheet: booking number and state in words. */
-export function passSheetLine(b: BookingView, tr: Tr): string {
-  return fill(tr('att_booking_line'), { id: b.id ?? '', status: bookingStatusWord(b, tr) });
-}
-
-/** The subtitle of an arrival row: minutes to go and when the notice was sent, in the user's language. */
-export function arrivalLine(a: ArrivalView, tr: Tr, locale: string): string {
-  const min = a.etaMinutes === null ? '?' : formatCount(a.etaMinutes, locale);
-  const time = formatDateTime(a.at, locale) || '—';
-  return fill(tr('att_eta'), { min, time });
-}
-
 /** The words of an event's status for the list. */
 export function eventStatusWord(status: string, tr: Tr): string | null {
   if (status === 'draft') return tr('att_draft');
@@ -394,42 +248,15 @@ export function eventStatusWord(status: string, tr: Tr): string | null {
   return null;
 }
 
-// ---- app bar ----
-
-export interface BarAction {
-  id: string;
-  label: StringKey;
-  /** Where it leads. */
-  path: string;
-}
-
-/** The event screen's app-bar actions in their order ("Gate scan" for managers only). */
-export function appBarActions(eventId: number, title: string, manager: boolean): BarAction[] {
-  const all: (BarAction | null)[] = [
-    { id: 'action-entry-pass', label: 'ep_title', path: paths.entryPass(eventId, title) },
-    manager
-      ? { id: 'action-gate-scan', label: 'att_gate_scan', path: paths.gateScanner(eventId, title) }
-      : null,
-    { id: 'action-concierge', label: 'att_ask_concierge', path: paths.concierge(eventId, title) },
-    { id: 'action-invite', label: 'att_invite_share', path: paths.inviteShare(eventId, title) },
-    { id: 'action-arena', label: 'att_arena_map', path: paths.arenaMap(eventId) },
-    { id: 'action-rewards', label: 'rewards_title', path: paths.rewards(eventId) },
-    { id: 'action-certificate', label: 'att_certificate', path: paths.certificate(eventId) },
-  ];
-  return all.filter((a): a is BarAction => a !== null);
-}
-
-/**
- * Beyond `room` actions the app bar keeps the first `room - 1` as icons and puts the rest, with their
- * labels, behind one "More actions" button, so the title always has its room.
- */
-export function splitBarActions<T>(actions: T[], room = 2): { icons: T[]; overflow: T[] } {
-  if (actions.length <= room) return { icons: actions, overflow: [] };
-  const keep = Math.max(0, room - 1);
-  return { icons: actions.slice(0, keep), overflow: actions.slice(keep) };
-}
-
 // ---- forms ----
+
+/** The options of a new poll: split at commas, trimmed, empty pieces dropped, order kept. */
+export function pollOptions(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 

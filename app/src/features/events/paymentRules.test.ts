@@ -11,10 +11,10 @@ import {
   paymentMethods,
   proofFileName,
   proofInstruction,
-  proofPath,
   validateDraft,
   verdictLine,
 } from './paymentRules';
+import { proofPath } from '../../services/paymentsApi';
 
 describe('payment account', () => {
   it('offers the five methods in order', () => {

@@ -108,10 +108,6 @@ export const proofPickQuality = 92;
 export const proofSubmittedMessage = 'Proof submitted — the organizer will confirm.';
 export const proofServiceOffMessage = 'Event service not configured.';
 
-export function proofPath(bookingId: number): string {
-  return `/v1/bookings/${Math.trunc(bookingId)}/proof`;
-}
-
 export function proofInstruction(eventTitle: string): string {
   return `Upload your deposit slip for ${eventTitle}.`;
 }

@@ -1,29 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
   IonChip,
   IonContent,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
   call,
-  camera,
-  cameraOutline,
   chatbubbleEllipsesOutline,
-  createOutline,
   imageOutline,
   logoWhatsapp,
   mailOutline,
@@ -34,17 +23,14 @@ import { ImageQualityScorer } from '../../common/imageQualityClient';
 import { config } from '../../config';
 import { localeProvider, useTr } from '../../i18n/localeProvider';
 import { asList, asMap, asMapOrNull, asText, asTextOrNull, type JsonMap } from '../../lib/json';
-import { formatDateTime } from '../../lib/dates';
 import { platform } from '../../platform/platform';
-import { pelkoApiProvider } from '../../services/eduApi';
+import { pelkoApiProvider, type PelkoApi } from '../../services/eduApi';
 import { useAtomValue } from '../../state/appStore';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
-import { BottomSheet } from '../../ui/BottomSheet';
 import { ErrorText } from '../../ui/ErrorText';
 import { errorSentence } from '../../ui/errorSentence';
 import { Icon } from '../../ui/Icon';
-import { Phrase } from '../../ui/Phrase';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
 import { useStillShown } from '../../ui/useStillShown';
@@ -53,21 +39,24 @@ import {
   contactLinks,
   emptyExpense,
   expenseBody,
-  expenseFields,
   expenseFromContext,
   phoneDigits,
   type ExpenseValues,
 } from './fieldRules';
+import {
+  askFarmerQuestions,
+  btlContext,
+  patchChecklistItem,
+  saveBtlExpense,
+  saveLiveRelay,
+  uploadBtlPhoto,
+} from './btlApi';
+import { BtlChecklist, BtlExpenseForm, BtlPriorEvents, BtlTodayCard, type NoteDraft } from './BtlSections';
+import { BtlAnswerSheet, BtlNoteSheet } from './BtlSheets';
 import './fieldOps.css';
 
 /** Photos are re-encoded at this quality before they are scored and sent. */
 const photoQuality = 85;
-
-interface NoteDraft {
-  slug: string;
-  status: string | null;
-  text: string;
-}
 
 /** The field worker's workbench for the day's sponsored activation. */
 export function BtlActivationScreen() {
@@ -101,7 +90,7 @@ export function BtlActivationScreen() {
       }
       if (spinner) setLoading(true);
       try {
-        const context = await api.getJson('/v1/btl-pilot/context');
+        const context = await btlContext(api);
         if (!stillShown() || seq !== loadSeq.current) return;
         if (!fieldsFilled.current.relay) {
           setRelay(asText(asMap(context.liveRelay).url));
@@ -132,12 +121,16 @@ export function BtlActivationScreen() {
   const title = today ? asText(today.title) : '';
 
   /** Runs one server action at a time; a failure says so instead of pretending it was saved. */
-  async function _act(name: string, run: () => Promise<string | null>, reload = true) {
+  async function _act(
+    name: string,
+    run: (api: PelkoApi, eventId: number) => Promise<string | null>,
+    reload = true,
+  ) {
     if (!api || eid === null || acting.current) return;
     acting.current = true;
     setBusy(name);
     try {
-      const done = await run();
+      const done = await run(api, eid);
       if (!stillShown()) return;
       if (done) showSnackBar(done);
       if (reload) await _load(false);
@@ -149,11 +142,9 @@ export function BtlActivationScreen() {
     }
   }
 
-  const itemPath = (slug: string) => `/v1/btl-pilot/events/${eid}/checklist/${encodeURIComponent(slug)}`;
-
   function _patch(slug: string, status: string | null, noteText?: string) {
-    return _act(`item:${slug}`, async () => {
-      await api?.patchJson(itemPath(slug), checklistBody(status, noteText));
+    return _act(`item:${slug}`, async (client, eventId) => {
+      await patchChecklistItem(client, eventId, slug, checklistBody(status, noteText));
       return null;
     });
   }
@@ -165,15 +156,16 @@ export function BtlActivationScreen() {
       quality: photoQuality,
     });
     if (!picked || !stillShown()) return;
-    await _act(kind === 'proof' ? `proof:${slug}` : 'posm', async () => {
+    await _act(kind === 'proof' ? `proof:${slug}` : 'posm', async (client, eventId) => {
       const verdict = await ImageQualityScorer.scoreBytes(new Uint8Array(await picked.blob.arrayBuffer()));
       if (verdict.label === 'poor') {
         // Nothing is uploaded: the worker takes the photo again.
         showSnackBar(verdict.message);
         return null;
       }
-      await api.postMultipartFile(
-        `/v1/btl-pilot/events/${eid}/posm-upload`,
+      await uploadBtlPhoto(
+        client,
+        eventId,
         picked.blob,
         kind === 'proof' && slug ? { kind: 'checklist', slug } : {},
         picked.name,
@@ -185,8 +177,8 @@ export function BtlActivationScreen() {
   function _saveRelay() {
     return _act(
       'relay',
-      async () => {
-        await api?.putJson(`/v1/btl-pilot/events/${eid}/live-relay`, { url: relay.trim() });
+      async (client, eventId) => {
+        await saveLiveRelay(client, eventId, relay.trim());
         fieldsFilled.current.relay = false;
         return tr('btl_link_saved');
       },
@@ -195,8 +187,8 @@ export function BtlActivationScreen() {
   }
 
   function _saveExpense(submit: boolean) {
-    return _act(submit ? 'submit' : 'draft', async () => {
-      await api?.putJson(`/v1/btl-pilot/events/${eid}/expense`, expenseBody(expense, submit));
+    return _act(submit ? 'submit' : 'draft', async (client, eventId) => {
+      await saveBtlExpense(client, eventId, expenseBody(expense, submit));
       // The fields show what the platform stored after this save.
       fieldsFilled.current.expense = false;
       return submit ? tr('btl_expense_submitted') : tr('btl_draft_saved');
@@ -206,9 +198,9 @@ export function BtlActivationScreen() {
   function _ai() {
     return _act(
       'ai',
-      async () => {
-        const res = await api?.postJson(`/v1/btl-pilot/events/${eid}/ai/farmer-questions`, {});
-        if (stillShown()) setAnswer(asText(res?.answer));
+      async (client, eventId) => {
+        const res = await askFarmerQuestions(client, eventId);
+        if (stillShown()) setAnswer(asText(res.answer));
         return null;
       },
       false,
@@ -261,93 +253,15 @@ export function BtlActivationScreen() {
           </p>
         ) : (
           <div className="field-body">
-            <IonCard data-testid="btl-today">
-              <IonCardContent>
-                <h2 className="field-title" dir="auto" translate="no">
-                  {title}
-                </h2>
-                <p data-testid="btl-client">
-                  <Phrase
-                    template={tr('btl_client_line')}
-                    vars={{ venue: asText(today.venue), city: asText(today.city) }}
-                  />
-                </p>
-                <p>
-                  <Phrase
-                    template={tr('btl_expected')}
-                    vars={{
-                      n:
-                        today.expectedFarmers === undefined || today.expectedFarmers === null
-                          ? '—'
-                          : asText(today.expectedFarmers),
-                    }}
-                  />
-                </p>
-                {today.startsAt !== undefined && today.startsAt !== null && (
-                  <p>
-                    <Phrase
-                      template={tr('btl_starts')}
-                      vars={{ at: formatDateTime(today.startsAt, locale) }}
-                    />
-                  </p>
-                )}
-              </IonCardContent>
-            </IonCard>
+            <BtlTodayCard today={today} title={title} locale={locale} />
 
-            <h2 className="field-heading">{tr('btl_checklist')}</h2>
-            <IonList data-testid="btl-checklist">
-              {asList(data?.checklist).map((raw) => {
-                const item = asMap(raw);
-                const slug = asText(item.slug);
-                const status = asTextOrNull(item.status);
-                const noteText = asText(item.note);
-                const proof = asText(item.proofUrl);
-                const itemBusy = busy === `item:${slug}` || busy === `proof:${slug}`;
-                return (
-                  <IonItem key={slug} lines="full" data-testid={`btl-item-${slug}`}>
-                    <IonCheckbox
-                      slot="start"
-                      checked={status === 'done'}
-                      disabled={itemBusy}
-                      aria-label={asText(item.label)}
-                      data-testid={`btl-tick-${slug}`}
-                      onIonChange={(e) => void _patch(slug, e.detail.checked ? 'done' : 'pending')}
-                    />
-                    <IonLabel className="ion-text-wrap">
-                      <span dir="auto" translate="no">
-                        {asText(item.label)}
-                      </span>
-                      {noteText !== '' && (
-                        <p dir="auto" translate="no" data-testid={`btl-note-${slug}`}>
-                          {noteText}
-                        </p>
-                      )}
-                      {proof !== '' && <p className="field-proof">{tr('btl_proof_attached')}</p>}
-                    </IonLabel>
-                    <IonButtons slot="end">
-                      <IonButton
-                        aria-label={tr('btl_photo_proof')}
-                        title={tr('btl_photo_proof')}
-                        disabled={itemBusy}
-                        data-testid={`btl-proof-${slug}`}
-                        onClick={() => void _photo('proof', slug)}
-                      >
-                        <Icon slot="icon-only" icon={proof !== '' ? camera : cameraOutline} />
-                      </IonButton>
-                      <IonButton
-                        aria-label={tr('btl_note')}
-                        title={tr('btl_note')}
-                        disabled={itemBusy}
-                        data-testid={`btl-note-button-${slug}`}
-                        onClick={() => setNote({ slug, status, text: noteText })}
-                      >
-                        <Icon slot="icon-only" icon={createOutline} />
-                      </IonButton>
-                    </IonButtons>
-                  </IonItem>
-                );
-              })}
-            </IonList>
+            <BtlChecklist
+              items={data?.checklist}
+              busy={busy}
+              onPatch={(slug, status) => void _patch(slug, status)}
+              onPhoto={(slug) => void _photo('proof', slug)}
+              onNote={setNote}
+            />
 
             <h2 className="field-heading">{tr('btl_comms')}</h2>
             <div className="field-buttons">
@@ -453,113 +367,26 @@ export function BtlActivationScreen() {
               </div>
             )}
 
-            <h2 className="field-heading">{tr('btl_expense')}</h2>
-            <div className="field-expense">
-              {expenseFields.map(([key, label]) => (
-                <IonInput
-                  key={key}
-                  label={tr(label)}
-                  labelPlacement="stacked"
-                  fill="outline"
-                  value={expense[key]}
-                  maxlength={key === 'notes' ? 2000 : 200}
-                  data-testid={`btl-exp-${key}`}
-                  onIonInput={(e) => {
-                    const value = String(e.detail.value ?? '');
-                    setExpense((prev) => ({ ...prev, [key]: value }));
-                  }}
-                />
-              ))}
-            </div>
-            <div className="field-buttons">
-              <IonButton
-                fill="outline"
-                disabled={busy === 'draft' || busy === 'submit'}
-                data-testid="btl-exp-draft"
-                onClick={() => void _saveExpense(false)}
-              >
-                {tr('btl_save_draft')}
-              </IonButton>
-              <IonButton
-                disabled={busy === 'draft' || busy === 'submit'}
-                data-testid="btl-exp-submit"
-                onClick={() => void _saveExpense(true)}
-              >
-                {tr('btl_submit')}
-              </IonButton>
-            </div>
+            <BtlExpenseForm
+              expense={expense}
+              setExpense={setExpense}
+              busy={busy}
+              onSave={(submit) => void _saveExpense(submit)}
+            />
 
-            <h2 className="field-heading">{tr('btl_prior')}</h2>
-            <IonList>
-              {asList(data?.priorEvents).map((raw, i) => {
-                const e = asMap(raw);
-                return (
-                  <IonItem key={i} lines="full">
-                    <IonLabel>
-                      <h3 dir="auto" translate="no">
-                        {asText(e.title)}
-                      </h3>
-                      <p dir="auto" translate="no">
-                        {asText(e.city)}
-                      </p>
-                    </IonLabel>
-                  </IonItem>
-                );
-              })}
-            </IonList>
+            <BtlPriorEvents events={data?.priorEvents} />
             <p className="field-muted field-footer">{tr('btl_footer')}</p>
           </div>
         )}
       </IonContent>
 
-      <BottomSheet
-        isOpen={note !== null}
-        testId="btl-note-sheet"
-        label={tr('btl_note_title')}
-        onDidDismiss={() => setNote(null)}
-      >
-        <h2 className="field-heading">{tr('btl_note_title')}</h2>
-        <IonTextarea
-          fill="outline"
-          autoGrow
-          rows={4}
-          maxlength={1000}
-          aria-label={tr('btl_note_title')}
-          value={note?.text ?? ''}
-          data-testid="btl-note-text"
-          onIonInput={(e) => setNote((n) => (n ? { ...n, text: String(e.detail.value ?? '') } : n))}
-        />
-        <div className="field-buttons">
-          <IonButton fill="outline" onClick={() => setNote(null)}>
-            {tr('cancel')}
-          </IonButton>
-          <IonButton
-            data-testid="btl-note-save"
-            onClick={() => {
-              const draft = note;
-              setNote(null);
-              if (draft) void _patch(draft.slug, draft.status, draft.text);
-            }}
-          >
-            {tr('att_save')}
-          </IonButton>
-        </div>
-      </BottomSheet>
+      <BtlNoteSheet
+        note={note}
+        setNote={setNote}
+        onSave={(draft) => void _patch(draft.slug, draft.status, draft.text)}
+      />
 
-      <BottomSheet
-        isOpen={answer !== null}
-        testId="btl-ai-sheet"
-        label={tr('btl_questions_title')}
-        onDidDismiss={() => setAnswer(null)}
-      >
-        <h2 className="field-heading">{tr('btl_questions_title')}</h2>
-        <p className="field-answer" lang="en" dir="auto" translate="no">
-          {answer}
-        </p>
-        <IonButton expand="block" onClick={() => setAnswer(null)}>
-          {tr('att_close')}
-        </IonButton>
-      </BottomSheet>
+      <BtlAnswerSheet answer={answer} onClose={() => setAnswer(null)} />
     </IonPage>
   );
 }

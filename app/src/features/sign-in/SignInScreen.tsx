@@ -24,23 +24,12 @@ import { useNav, useResultSlot } from '../../navigation/navigation';
 import { useStillShown } from '../../ui/useStillShown';
 import { showSnackBar } from '../../ui/snackBar';
 import { phoneFieldText, sentMessageKey, type PhoneChannel, type SignInMode } from './signInRules';
+import './SignInScreen.css';
 
 export const talkLoginPath = paths.talkLogin();
 
 // Long enough to read a two-line warning.
 const notSavedMs = 8000;
-
-const css = `
-.signin-column { max-width: 560px; margin-inline: auto; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); display: flex; flex-direction: column; gap: 12px; }
-.signin-field { --background: #fff; --border-radius: 12px; --border-color: #E2E8F0; --highlight-color-focused: #059669; }
-.signin-via { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
-.signin-via-label { font-size: 12px; color: #64748B; }
-.signin-via ion-chip { margin: 0; font-weight: 600; }
-.signin-chip-on { --background: #065F46; --color: #fff; }
-.signin-column > ion-button { margin: 0; }
-.signin-message { margin: 0; font-size: 14px; color: #334155; overflow-wrap: anywhere; }
-.signin-divider { border: 0; border-top: 1px solid #E2E8F0; margin: 8px 0; }
-`;
 
 /** Sign-in to the account service by a one-time code, or by approval in the companion app. */
 export function SignInScreen() {
@@ -130,7 +119,6 @@ export function SignInScreen() {
 
   return (
     <IonPage>
-      <style>{css}</style>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

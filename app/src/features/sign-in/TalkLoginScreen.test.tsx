@@ -6,7 +6,7 @@ import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatfo
 import { sessionProvider } from '../../common/authService';
 import { json, startStub, type Stub, type StubHandler, type StubReply } from '../../testing/stubServer';
 import { renderScreen } from '../../testing/renderScreen';
-import { deviceStartPath, deviceStatusPath } from './signInRules';
+import { deviceStartPath, deviceStatusPath } from './signInApi';
 import { pollIntervalMs, TalkLoginScreen } from './TalkLoginScreen';
 
 const target = vi.hoisted(() => ({ base: '' }));

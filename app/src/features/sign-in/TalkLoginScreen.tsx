@@ -12,60 +12,14 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useSetAtom } from '../../state/appStore';
 import { talkAuthBase } from '../../config';
-import { httpRequest, utf8Text } from '../../lib/http';
-import { isMap, tryParseJson, type JsonMap } from '../../lib/json';
 import { authServiceProvider, sessionProvider } from '../../common/authService';
 import { useNav, useResultSlot, type Nav } from '../../navigation/navigation';
 import { useStillShown } from '../../ui/useStillShown';
-import {
-  deviceStartBody,
-  deviceStartPath,
-  deviceStatusPath,
-  readDeviceStart,
-  readDeviceStatus,
-  type DeviceStatus,
-} from './signInRules';
+import { readDeviceStart, type DeviceStatus } from './signInRules';
+import { requestDeviceStart, requestDeviceStatus } from './signInApi';
+import './TalkLoginScreen.css';
 
 export const pollIntervalMs = 2000;
-/** A dead network must neither hang "Generating code…" nor pile up polls. */
-export const deviceRequestTimeoutMs = 20_000;
-
-/** Sends the device start request; fails on no answer or a body that is not a JSON object. */
-export async function requestDeviceStart(base: string): Promise<{ status: number; body: JsonMap }> {
-  const res = await httpRequest(base + deviceStartPath, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(deviceStartBody()),
-    timeoutMs: deviceRequestTimeoutMs,
-  });
-  const body = tryParseJson(utf8Text(res.bytes));
-  if (!isMap(body)) throw new Error(`Unexpected answer (HTTP ${res.status})`);
-  return { status: res.status, body };
-}
-
-/** Asks for the state of a pairing; null for a refused or unreadable answer. */
-export async function requestDeviceStatus(base: string, challengeId: string): Promise<DeviceStatus | null> {
-  // The id comes from the server: encoded, it can only ever name one path segment.
-  const res = await httpRequest(base + deviceStatusPath + encodeURIComponent(challengeId), {
-    method: 'GET',
-    timeoutMs: deviceRequestTimeoutMs,
-  });
-  if (res.status >= 400) return null;
-  const body = tryParseJson(utf8Text(res.bytes));
-  return isMap(body) ? readDeviceStatus(body) : null;
-}
-
-const css = `
-.talk-column { max-width: 560px; margin-inline: auto; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); display: flex; flex-direction: column; gap: 12px; }
-.talk-heading { margin: 0; font-size: 18px; font-weight: 700; }
-.talk-instruction { margin: 0; font-size: 13px; color: #64748B; }
-.talk-status { margin: 8px 0; color: #334155; }
-.talk-code { margin: 8px 0 0; font-family: ui-monospace, "Roboto Mono", Menlo, monospace; font-size: 36px; font-weight: 900; letter-spacing: 8px; text-align: center; color: #0F172A; user-select: text; }
-.talk-waiting { margin: 0; min-height: 1.4em; text-align: center; color: #64748B; }
-.talk-url { margin: 0; font-size: 12px; color: #1D4ED8; text-align: center; user-select: text; -webkit-user-select: text; overflow-wrap: anywhere; }
-.talk-column > ion-button { margin: 8px 0 0; }
-.talk-message { margin: 0; color: #B91C1C; font-size: 14px; }
-`;
 
 /** Signs this phone in to the account service once the login is approved in the companion app. */
 export function TalkLoginScreen() {
@@ -179,7 +133,6 @@ export function TalkLoginScreen() {
 
   return (
     <IonPage>
-      <style>{css}</style>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

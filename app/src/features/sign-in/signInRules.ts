@@ -226,9 +226,6 @@ export function sentMessageKey(mode: SignInMode, channel: PhoneChannel): StringK
 
 // ---------------------------------------------------------------- device login
 
-export const deviceStartPath = '/api/v1/talk/auth/device/start';
-export const deviceStatusPath = '/api/v1/talk/auth/device/status/';
-
 export function deviceStartBody(): JsonMap {
   return { appId: 'vantiro-app', appName: 'Pelko', deviceLabel: 'Pelko (Ionic React)' };
 }
