@@ -59,6 +59,9 @@ describe('the app without a network', () => {
     const guest = '+923005550202';
     const guestToken = await tokenOf(guest);
     const booking = Number((await api('POST', `/v1/events/${eventId}/bookings`, guestToken, {})).id);
+    const pass = String(
+      ((await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json).checkinQr,
+    );
 
     const phone = await suite.phone({
       camera: null,
@@ -88,7 +91,7 @@ describe('the app without a network', () => {
     await expect
       .poll(() => visiblePage(phone).getByTestId('camera-view').isVisible(), { timeout: 20_000 })
       .toBe(true);
-    await setFakeQr(phone, `pelko:checkin:${eventId}:${booking}`);
+    await setFakeQr(phone, pass);
     const banner = visiblePage(phone).getByTestId('scan-banner');
     await expect
       .poll(() => banner.innerText().catch(() => ''), { timeout: 30_000 })

@@ -176,8 +176,11 @@ describe('the offline queue behind a captive network', () => {
     const guests = ['+923005550311', '+923005550312'];
     const guestTokens = await Promise.all(guests.map(tokenOf));
     const bookings: number[] = [];
+    const passes: string[] = [];
     for (const t of guestTokens) {
       bookings.push(Number((await api('POST', `/v1/events/${eventId}/bookings`, t, {})).id));
+      const mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, t)).booking as Json;
+      passes.push(String(mine.checkinQr));
     }
     const checkedIn = async (i: number) =>
       ((await api('GET', `/v1/events/${eventId}/bookings/me`, guestTokens[i])).booking as Json).checkedIn;
@@ -194,7 +197,7 @@ describe('the offline queue behind a captive network', () => {
       const modes: Captive[] = ['html', 'redirect'];
       for (const [i, mode] of modes.entries()) {
         proxy.captive = mode;
-        await setFakeQr(phone, `pelko:checkin:${eventId}:${bookings[i]}`);
+        await setFakeQr(phone, passes[i]);
         await expect
           .poll(() => banner.innerText().catch(() => ''), { timeout: 30_000 })
           .toContain(`Saved offline #${bookings[i]} — will sync`);

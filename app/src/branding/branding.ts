@@ -16,6 +16,7 @@ import {
   keptBrandingOf,
   type KeptBranding,
 } from './brandingConfig';
+import { fetchBranding } from '../services/brandingApi';
 
 export {
   argbToCss,
@@ -34,7 +35,7 @@ export interface BrandingSource {
 export async function loadBranding(api: BrandingSource | null): Promise<BrandingConfig> {
   if (api === null) return BrandingConfig.fallback();
   try {
-    const branding = brandingObject(await api.getJson('/v1/branding'));
+    const branding = brandingObject(await fetchBranding(api));
     return branding ? BrandingConfig.fromJson(branding) : BrandingConfig.fallback();
   } catch {
     return BrandingConfig.fallback();
@@ -87,10 +88,10 @@ export async function startBranding(
   const fresh = (async () => {
     let body: unknown;
     try {
-      body = await (pending ?? api.getJson('/v1/branding'));
+      body = await (pending ?? fetchBranding(api));
     } catch {
       // The early request failed (say, the service moved): ask the way every request goes.
-      body = pending ? await api.getJson('/v1/branding') : undefined;
+      body = pending ? await fetchBranding(api) : undefined;
     }
     const branding = brandingObject(body);
     if (branding) await keep(base, branding);
