@@ -228,4 +228,22 @@ describe('live feed', () => {
     await shot(viewer, 'meetings-live-viewer-waiting');
     for (const phone of [presenter, viewer]) phone.assertClean();
   });
+
+  it('lets only staff present: an attendee asking with the manager flag watches, and the talk room stays apart', async () => {
+    const talking = await phoneFor(organizer);
+    await launchApp(talking, roomPath());
+    await expect.poll(() => statusText(talking), { timeout: 20_000 }).toMatch(/^joined · 1 on$/);
+
+    const watcher = await phoneFor(attendee);
+    await launchApp(watcher, livePath(true));
+    await expect
+      .poll(() => visiblePage(watcher).getByTestId('meeting-waiting').textContent(), { timeout: 20_000 })
+      .toBe('Waiting for the speaker to go live…');
+    await expect.poll(() => statusText(watcher), { timeout: 20_000 }).toBe('joined');
+    expect(await visiblePage(watcher).locator('.meeting-bar').count()).toBe(0);
+    expect(await tiles(watcher).count()).toBe(0);
+    // Nobody in the live feed: the talk room still counts only its own.
+    await expect.poll(() => statusText(talking)).toMatch(/^joined · 1 on$/);
+    for (const phone of [talking, watcher]) phone.assertClean();
+  });
 });

@@ -227,6 +227,7 @@ const rows: Row[] = [
   },
   { method: 'GET', url: '/v1/events/{e}/arrivals', access: 'managesEvent' },
   { method: 'GET', url: '/v1/events/{e}/pass/me', access: 'seesEvent' },
+  { method: 'GET', url: '/v1/events/{e}/doors', access: 'staffsEvent' },
   {
     method: 'POST',
     url: '/v1/events/{e}/pass/verify',

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
 
@@ -99,13 +101,15 @@ describe('booking a seat', () => {
 });
 
 describe('waitlist promotion', () => {
-  it('books the longest-waiting person, past a full hall, then says nobody waits', async () => {
-    const id = await f.createEvent({ capacity: 1 });
-    await f.book(id, await f.newAttendee());
+  it('books the longest-waiting person into a free seat, then says nobody waits', async () => {
+    // The tier is sold out, the hall is not: the waitlist moves into the hall's free seats.
+    const id = await f.createEvent({ capacity: 10 });
+    const tier = await f.addTier(id, 'Farmers', 0, 1);
+    await f.book(id, await f.newAttendee(), tier);
     const first = await f.newAttendee();
     const second = await f.newAttendee();
-    await f.book(id, first);
-    await f.book(id, second);
+    await f.book(id, first, tier);
+    await f.book(id, second, tier);
 
     const res = await f.call('POST', `/v1/events/${id}/waitlist/promote-one`, f.tokens.organizer, {});
     expect(res.statusCode).toBe(200);
@@ -234,5 +238,70 @@ describe('arrivals', () => {
   it('shows the arrivals list to organizers only', async () => {
     const id = await f.createEvent();
     expect((await f.call('GET', `/v1/events/${id}/arrivals`, f.tokens.attendee)).statusCode).toBe(403);
+  });
+});
+
+describe('waitlist promotion into a full hall', () => {
+  it('refuses with a sentence and leaves every booking as it was', async () => {
+    const id = await f.createEvent({ capacity: 2 });
+    await f.book(id, await f.newAttendee());
+    await f.book(id, await f.newAttendee());
+    const third = await f.newAttendee();
+    expect((await f.book(id, third)).status).toBe('waitlisted');
+
+    const res = await f.call('POST', `/v1/events/${id}/waitlist/promote-one`, f.tokens.organizer, {});
+    expect(res.statusCode).toBe(409);
+    expect(json(res)).toEqual({ detail: 'Every seat is taken, so nobody can move off the waitlist yet.' });
+    expect(await myBooking(id, third)).toMatchObject({ status: 'waitlisted' });
+    expect(await stats(id)).toMatchObject({ confirmed: 2, waitlisted: 1 });
+  });
+
+  it('counts a seat held for a pending payment as taken', async () => {
+    const id = await f.createEvent({ capacity: 1 });
+    const tier = await f.addTier(id, 'Standard', 1500, 10);
+    expect((await f.book(id, await f.newAttendee(), tier)).status).toBe('payment_pending');
+    expect((await f.book(id, await f.newAttendee(), tier)).status).toBe('waitlisted');
+    const res = await f.call('POST', `/v1/events/${id}/waitlist/promote-one`, f.tokens.organizer, {});
+    expect(res.statusCode).toBe(409);
+  });
+});
+
+describe('creating an event for an organization', () => {
+  const orgIdOf = (slug: string) => {
+    const db = new Database(join(f.p.dataDir, 'pelko.db'), { readonly: true });
+    try {
+      return (db.prepare('SELECT id FROM orgs WHERE slug = ?').get(slug) as { id: number }).id;
+    } finally {
+      db.close();
+    }
+  };
+  const create = (orgId?: number, headers: Record<string, string> = {}) =>
+    f.p.app.inject({
+      method: 'POST',
+      url: '/v1/events',
+      headers: { authorization: `Bearer ${f.tokens.organizer}`, ...headers },
+      payload: { title: 'Seed Fair', starts_at: '2026-05-01T10:00', ...(orgId ? { org_id: orgId } : {}) },
+    });
+
+  it('puts the event in the organization named, when the caller runs it', async () => {
+    const own = orgIdOf('green-valley-agri');
+    const res = await create(own);
+    expect(res.statusCode).toBe(201);
+    expect(json<{ event: { orgId: number } }>(res).event.orgId).toBe(own);
+  });
+
+  it.each([
+    ['an organization the caller does not run', () => orgIdOf('indus-seed-coop')],
+    ['an organization that does not exist', () => 987654],
+  ])('refuses %s instead of swapping in the caller’s own', async (_what, orgId) => {
+    const res = await create(orgId());
+    expect(res.statusCode).toBe(403);
+    expect(json(res)).toEqual({ detail: 'You can only create events for an organization you manage.' });
+  });
+
+  it('falls back to the caller’s own organization when only the app’s header names another', async () => {
+    const res = await create(undefined, { 'x-pelko-org-id': String(orgIdOf('indus-seed-coop')) });
+    expect(res.statusCode).toBe(201);
+    expect(json<{ event: { orgId: number } }>(res).event.orgId).toBe(orgIdOf('green-valley-agri'));
   });
 });

@@ -10,6 +10,7 @@ let t: TestPlatform;
 let base: string;
 const attendee = '+923001234567';
 const organizer = '+923331112222';
+const fieldWorker = '+923459998888';
 const tokens: Record<string, string> = {};
 let published: number;
 let otherPublished: number;
@@ -26,12 +27,17 @@ interface Ticket {
   self: { userId: string; name: string; role: string };
 }
 
-async function ticket(who: string, eventId = published, speaker = true): Promise<Ticket> {
+async function ticket(
+  who: string,
+  eventId = published,
+  speaker = true,
+  room?: 'talk' | 'live',
+): Promise<Ticket> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/v1/meetings/token',
     headers: { ...bearer(tokens[who]), host: new URL(base).host },
-    payload: { eventId, speaker, mode: 'video' },
+    payload: { eventId, speaker, mode: 'video', ...(room ? { room } : {}) },
   });
   expect(res.statusCode, res.body).toBe(200);
   return json<{ data: Ticket }>(res).data;
@@ -41,7 +47,7 @@ beforeAll(async () => {
   t = await startPlatform();
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  for (const who of [attendee, organizer, '+923005550001', '+923005550002']) {
+  for (const who of [attendee, organizer, fieldWorker, '+923005550001', '+923005550002']) {
     tokens[who] = await eventSignIn(t.app, who);
   }
   const list = json<{ events: { id: number; title: string }[] }>(
@@ -79,6 +85,7 @@ describe('meeting ticket', () => {
     ['an unknown mode', 'auth', { eventId: 1, speaker: true, mode: 'screen' }, 400],
     ['an extra key', 'auth', { eventId: 1, speaker: true, mode: 'video', roomId: 'x' }, 400],
     ['an unknown event', 'auth', { eventId: 99999, speaker: true, mode: 'video' }, 404],
+    ['an unknown room', 'auth', { eventId: 1, speaker: true, mode: 'video', room: 'stage' }, 400],
   ])('refuses %s', async (_name, auth, payload, status) => {
     const res = await t.app.inject({
       method: 'POST',
@@ -99,6 +106,39 @@ describe('meeting ticket', () => {
     });
     expect(res.statusCode).toBe(404);
     expect((await ticket(organizer, draft)).roomId).toBe(`event-${draft}`);
+  });
+});
+
+describe('who presents', () => {
+  it.each([
+    ['an attendee in the live feed', attendee, 'live', true, 'viewer'],
+    ['an attendee watching the live feed', attendee, 'live', false, 'viewer'],
+    ['the organizer in the live feed', organizer, 'live', true, 'speaker'],
+    ['the organizer watching the live feed', organizer, 'live', false, 'viewer'],
+    ['field staff of the organization in the live feed', fieldWorker, 'live', true, 'speaker'],
+    ['an attendee in the talk room', attendee, 'talk', true, 'speaker'],
+    ['an attendee in the talk room, room not named', attendee, undefined, true, 'speaker'],
+  ] as const)('%s gets a %s ticket', async (_name, who, room, speaker, role) => {
+    const info = await ticket(who, published, speaker, room);
+    expect(info.self.role).toBe(role);
+    expect(info.roomId).toBe(room === 'live' ? `event-${published}-live` : `event-${published}`);
+  });
+
+  it('keeps the talk room out of the live feed', async () => {
+    const talking = await joinAs(attendee, published, 'talk');
+    const watching = await joinAs('+923005550001', published, 'live');
+    expect(watching.frames[0]).toMatchObject({ type: 'joined', peers: [] });
+    const presenting = await joinAs(organizer, published, 'live');
+    expect(presenting.frames[0]).toMatchObject({
+      type: 'joined',
+      peers: [{ userId: watching.userId, role: 'viewer' }],
+    });
+    expect(await watching.next('peer-joined')).toMatchObject({
+      peer: { userId: presenting.userId, role: 'speaker' },
+    });
+    await quiet();
+    expect(talking.frames.map((f) => f.type)).toEqual(['joined']);
+    for (const c of [talking, watching, presenting]) c.ws.close();
   });
 });
 
@@ -212,8 +252,12 @@ function connect(url: string): Promise<Client> {
   });
 }
 
-async function joinAs(who: string, eventId = published): Promise<Client & { userId: string }> {
-  const info = await ticket(who, eventId);
+async function joinAs(
+  who: string,
+  eventId = published,
+  room?: 'talk' | 'live',
+): Promise<Client & { userId: string }> {
+  const info = await ticket(who, eventId, true, room);
   const c = await connect(info.wsUrl);
   c.send({ type: 'join', roomId: info.roomId, userId: info.self.userId, name: 'x', role: 'speaker' });
   await c.next('joined');

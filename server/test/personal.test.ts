@@ -151,3 +151,47 @@ describe('interests and profile', () => {
     expect((await f.call('PUT', '/v1/me/profile', me, { city: 7 })).statusCode).toBe(400);
   });
 });
+
+describe('preferred language of the profile', () => {
+  it.each([
+    ['ur', 200, 'ur'],
+    [' hi ', 200, 'hi'],
+    ['', 200, ''],
+    ['xx', 400, 'en'],
+    ['EN', 400, 'en'],
+    ['en-US', 400, 'en'],
+  ])('%j is answered %s and leaves %j stored', async (given, status, stored) => {
+    const me = await f.newAttendee();
+    await f.call('PUT', '/v1/me/profile', me, { preferred_language: 'en' });
+    const res = await f.call('PUT', '/v1/me/profile', me, { preferred_language: given });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(json<{ detail: string }>(res).detail).toMatch(/en, ur, ar, tr, ru, es, hi/);
+    const profile = json<{ profile: Json }>(await f.call('GET', '/v1/me/profile', me)).profile;
+    expect(profile.preferredLanguage).toBe(stored);
+  });
+});
+
+describe('inbox and feed in pages', () => {
+  it('pages the inbox newest first and the feed in its ranked order, each ending with a null cursor', async () => {
+    const me = await f.newAttendee();
+    const follow = json<{ orgs: Json[] }>(await f.call('GET', '/v1/feed/suggested-orgs', me)).orgs[0];
+    await f.call('POST', '/v1/follows', me, { target_type: 'org', target_id: String(follow.id) });
+    for (const path of ['/v1/feed', '/v1/inbox']) {
+      const key = path === '/v1/feed' ? 'feed' : 'items';
+      const whole = json<Json>(await f.call('GET', `${path}?limit=200`, me));
+      const wanted = (whole[key] as Json[]).map((x) => x.id);
+      const seen: unknown[] = [];
+      let cursor: unknown = undefined;
+      do {
+        const page = json<Json>(
+          await f.call('GET', `${path}?limit=1${cursor ? `&cursor=${String(cursor)}` : ''}`, me),
+        );
+        seen.push(...(page[key] as Json[]).map((x) => x.id));
+        cursor = page.next_cursor;
+      } while (cursor !== null && seen.length < 300);
+      expect(seen).toEqual(wanted);
+      expect(whole.next_cursor).toBeNull();
+      expect((whole[key] as Json[]).every((x) => !('score' in x))).toBe(true);
+    }
+  });
+});

@@ -163,3 +163,53 @@ describe('the pre-gate drill', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('a walked venue of an implausible size', () => {
+  // Corners of a square `side` metres wide, near Multan.
+  const square = (side: number) => {
+    const dLat = side / 111_195;
+    const dLon = dLat / Math.cos((30.2 * Math.PI) / 180);
+    return [
+      { lat: 30.2, lon: 71.4 },
+      { lat: 30.2, lon: 71.4 + dLon },
+      { lat: 30.2 - dLat, lon: 71.4 + dLon },
+      { lat: 30.2 - dLat, lon: 71.4 },
+    ];
+  };
+  const walk = (points: { lat: number; lon: number }[]) =>
+    f.call('POST', `/v1/events/${eventId}/venues/from-walk`, f.tokens.organizer, {
+      name: 'Fairground',
+      points,
+    });
+
+  it.each([
+    [
+      'half a world across',
+      [
+        { lat: 0, lon: 0 },
+        { lat: 0, lon: 90 },
+        { lat: 60, lon: 45 },
+      ],
+    ],
+    ['one fix jumped 40 km away', [...square(200), { lat: 30.56, lon: 71.4 }]],
+    ['a square 3.5 km wide', square(3500)],
+  ])('refuses %s with a 400 and a sentence', async (_what, points) => {
+    const res = await walk(points);
+    expect(res.statusCode).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toMatch(/at most 3 km each way/);
+  });
+
+  it('takes a large field under the limit', async () => {
+    expect((await walk(square(2500))).statusCode).toBe(201);
+  });
+
+  it('refuses a number JSON reads as infinite', async () => {
+    const res = await f.p.app.inject({
+      method: 'POST',
+      url: `/v1/events/${eventId}/venues/from-walk`,
+      headers: { authorization: `Bearer ${f.tokens.organizer}`, 'content-type': 'application/json' },
+      payload: `{"name":"Far","points":[{"lat":1e999,"lon":1},{"lat":1,"lon":1},{"lat":1.001,"lon":1.001}]}`,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});

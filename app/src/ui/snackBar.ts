@@ -8,7 +8,10 @@ export function showSnackBar(message: string, durationMs = 3000): void {
   toast.duration = durationMs;
   toast.position = 'bottom';
   toast.className = 'pelko-snack';
+  // Taken out only once the overlay has finished dismissing: removed while its own dismissal still runs,
+  // the toast is put back into the page and stays there hidden, one more for every snack bar shown.
+  const removeLater = () => setTimeout(() => toast.remove(), 0);
+  toast.addEventListener('didDismiss', removeLater, { once: true });
   document.body.appendChild(toast);
-  void toast.present();
-  toast.addEventListener('didDismiss', () => toast.remove());
+  toast.present().catch(removeLater);
 }

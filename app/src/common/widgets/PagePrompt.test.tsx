@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../state/appStore';
 import { setPlatform } from '../../platform/platform';
 import { memoryPlatform } from '../../platform/memoryPlatform';
@@ -152,5 +152,30 @@ describe('PagePrompt', () => {
     show('no_such_prompt');
     await settle();
     expect(p.tts.spoken).toEqual([]);
+  });
+});
+
+describe('PagePrompt on a cold start', () => {
+  it('waits for the stored spoken language before it speaks', async () => {
+    // A fresh app run: nothing has read the stored choices yet.
+    vi.resetModules();
+    const fresh = {
+      platform: await import('../../platform/platform'),
+      memory: await import('../../platform/memoryPlatform'),
+    };
+    const cold = fresh.memory.memoryPlatform();
+    await cold.preferences.set('qen.spoken_language', 'en');
+    await cold.preferences.set('qen.voice_prompts_reset_20260612', 'true');
+    await cold.preferences.set('qen.voice_prompts_enabled', 'true');
+    fresh.platform.setPlatform(cold);
+    const { PagePrompt: ColdPrompt } = await import('./PagePrompt');
+    render(
+      <ColdPrompt promptKey="welcome">
+        <p>Home</p>
+      </ColdPrompt>,
+    );
+    await settle();
+    await settle();
+    expect(cold.tts.spoken.map((s) => s.text)).toEqual(['Welcome to Qenara. What would you like to do?']);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { appStore } from '../../state/appStore';
 import { platform } from '../../platform/platform';
-import { languageControllerProvider } from '../languageController';
+import { languageController, languageControllerProvider } from '../languageController';
 import { voicePromptsController, voicePromptsProvider } from '../voicePromptsController';
 import { engineLanguageFor, resolvePrompt } from '../voice/voiceLocale';
 import { useBehindSplash } from '../splashCover';
@@ -32,7 +32,8 @@ export function PagePrompt({ promptKey, children }: PagePromptProps) {
 
     async function _speak(): Promise<void> {
       if (spoken.current || !shown) return;
-      await voicePromptsController().ready;
+      // Both stored choices first: on a cold start the language is still its initial Urdu until it is read.
+      await Promise.all([voicePromptsController().ready, languageController().loaded]);
       if (!shown) return;
       if (!appStore.get(voicePromptsProvider)) return;
       spoken.current = true;

@@ -6,18 +6,20 @@ import { statusWords } from './meetingRules';
 import { useMeetingRoom } from './meetingRoom';
 
 /**
- * An event's live broadcast: the presenter (opened with the manager flag) sends camera and microphone and
- * has the controls; everyone else watches with the microphone off and no controls.
+ * An event's live broadcast: the presenter sends camera and microphone and has the controls; everyone else
+ * watches with the microphone off and no controls. Opening it with the manager flag only asks to present:
+ * the ticket's role, which the service gives the event's staff alone, decides.
  */
 export function LiveFeedScreen() {
   const args = useScreenArgs();
   const eventId = args.int('id');
   const title = args.text('title') || 'Live';
-  const isPresenter = args.flag('manager');
+  const wantsToPresent = args.flag('manager');
   const tr = useTr();
   const nav = useNav();
   useResultSlot();
-  const room = useMeetingRoom({ eventId, speaker: isPresenter, video: isPresenter, viewer: !isPresenter });
+  const room = useMeetingRoom({ eventId, room: 'live', speaker: wantsToPresent });
+  const isPresenter = room.presenting === true;
 
   const tiles: Tile[] = room.remotes.map((r) => ({
     key: r.userId,

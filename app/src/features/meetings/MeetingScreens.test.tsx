@@ -224,7 +224,11 @@ describe('talk room', () => {
 });
 
 describe('live feed', () => {
+  const asViewer = () =>
+    (reply = json({ success: true, data: { ...ticket, self: { ...ticket.self, role: 'viewer' } } }));
+
   it('a viewer alone waits for the speaker, has no controls and no microphone to be heard', async () => {
+    asViewer();
     show('/events/7/live?title=Wheat');
     const ws = await joined();
     expect(screen.getByTestId('meeting-waiting').textContent).toBe('Waiting for the speaker to go live…');
@@ -233,6 +237,7 @@ describe('live feed', () => {
       eventId: 7,
       speaker: false,
       mode: 'video',
+      room: 'live',
     });
     const capture = p.mediaCapture.captures[0];
     expect(capture.video).toBe(false);
@@ -243,6 +248,7 @@ describe('live feed', () => {
   });
 
   it('a viewer without microphone still joins', async () => {
+    asViewer();
     p.mediaCapture.refuse = new DOMException('denied', 'NotAllowedError');
     show('/events/7/live?title=Wheat');
     await joined();
@@ -253,8 +259,20 @@ describe('live feed', () => {
   it('a presenter alone sees one full-width "You (presenter)" tile and the controls', async () => {
     show('/events/7/live?title=Wheat&manager=1');
     await joined();
+    expect(stub.hits('/api/v1/meetings/token')[0].json).toMatchObject({ speaker: true, room: 'live' });
     expect(labels()).toEqual(['You (presenter)']);
     expect(screen.getByTestId('meeting-grid').getAttribute('data-columns')).toBe('1');
     expect(screen.getByTestId('meeting-end').getAttribute('title')).toBe('End');
+  });
+
+  it('asking to present with the manager flag is not enough: a viewer’s ticket watches', async () => {
+    asViewer();
+    show('/events/7/live?title=Wheat&manager=1');
+    await joined();
+    expect(screen.getByTestId('meeting-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('meeting-end')).toBeNull();
+    const capture = p.mediaCapture.captures[0];
+    expect(capture.video).toBe(false);
+    expect(capture.stream.getAudioTracks()[0].enabled).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ export function TalkRoomScreen() {
   const tr = useTr();
   const nav = useNav();
   useResultSlot();
-  const room = useMeetingRoom({ eventId, speaker: true, video: true });
+  const room = useMeetingRoom({ eventId, room: 'talk', speaker: true });
 
   const tiles: Tile[] = [
     { key: 'self', stream: room.local, label: tr('meeting_you'), own: true },

@@ -92,8 +92,12 @@ export interface CallLog {
   peerCountMax: number;
 }
 
-function ticketBody(eventId: number, speaker: boolean): JsonMap {
-  return { eventId, speaker, mode: 'video' };
+/** The event's two rooms: the talk room, where everyone speaks, and the live feed, where staff present. */
+export type MeetingRoomKind = 'talk' | 'live';
+
+function ticketBody(eventId: number, speaker: boolean, room: MeetingRoomKind): JsonMap {
+  // The talk room is what the service assumes when no room is named.
+  return room === 'talk' ? { eventId, speaker, mode: 'video' } : { eventId, speaker, mode: 'video', room };
 }
 
 /** Through the account client: its address, its session token, its envelope and errors. */
@@ -101,8 +105,9 @@ export async function fetchTicket(
   api: ApiClient,
   eventId: number,
   speaker: boolean,
+  room: MeetingRoomKind = 'talk',
 ): Promise<MeetingTokenInfo> {
-  return (await api.post(tokenPath, ticketBody(eventId, speaker), MeetingTokenInfo.fromJson)).data;
+  return (await api.post(tokenPath, ticketBody(eventId, speaker, room), MeetingTokenInfo.fromJson)).data;
 }
 
 /** With the event-service token, straight to the account service's address. */
@@ -111,11 +116,12 @@ export async function fetchTicketWithBearer(
   eventId: number,
   speaker: boolean,
   bearer: string,
+  room: MeetingRoomKind = 'talk',
 ): Promise<MeetingTokenInfo> {
   const res = await httpRequest(api.baseUrl + tokenPath, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-    body: JSON.stringify(ticketBody(eventId, speaker)),
+    body: JSON.stringify(ticketBody(eventId, speaker, room)),
     timeoutMs: bearerTimeoutMs,
   });
   const json = tryParseJson(utf8Text(res.bytes));

@@ -8,6 +8,7 @@ import { appStore, useAtomValue } from '../../state/appStore';
 import { showSnackBar } from '../../ui/snackBar';
 import { useStillShown } from '../../ui/useStillShown';
 import { meetingErrorText } from './meetingRules';
+import type { MeetingRoomKind } from './meetingApi';
 
 export interface RemotePicture {
   userId: string;
@@ -37,12 +38,10 @@ export function syncPeers(
 
 export interface MeetingRoomOptions {
   eventId: number;
-  /** Sends sound and picture (the talk room, a presenter). */
+  /** The talk room (everyone speaks) or the live feed (staff present, everyone else watches). */
+  room: MeetingRoomKind;
+  /** Asks to send sound and picture; in the live feed the service decides whether that is granted. */
   speaker: boolean;
-  /** Captures the camera. */
-  video: boolean;
-  /** A live-feed viewer: no controls, microphone off from the start, no capture needed. */
-  viewer?: boolean;
 }
 
 export interface MeetingRoom {
@@ -50,6 +49,8 @@ export interface MeetingRoom {
   remotes: RemotePicture[];
   status: string;
   error: string | null;
+  /** Whether the ticket lets this user send (the service's word); null until the ticket has come. */
+  presenting: boolean | null;
   muted: boolean;
   camOff: boolean;
   sharing: boolean;
@@ -62,7 +63,7 @@ export interface MeetingRoom {
   toggleShare(): Promise<void>;
 }
 
-export function useMeetingRoom({ eventId, speaker, video, viewer = false }: MeetingRoomOptions): MeetingRoom {
+export function useMeetingRoom({ eventId, room, speaker }: MeetingRoomOptions): MeetingRoom {
   const tr = useTr();
   // Read once when the screen opens: the one service of the app run.
   const [svc] = useState(() => appStore.get(meetingServiceProvider));
@@ -72,8 +73,9 @@ export function useMeetingRoom({ eventId, speaker, video, viewer = false }: Meet
   const [remotes, setRemotes] = useState<RemotePicture[]>([]);
   const [status, setStatus] = useState('starting');
   const [failure, setFailure] = useState<unknown>(null);
-  const [muted, setMuted] = useState(viewer);
-  const [camOff, setCamOff] = useState(viewer);
+  const [presenting, setPresenting] = useState<boolean | null>(null);
+  const [muted, setMuted] = useState(false);
+  const [camOff, setCamOff] = useState(false);
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
@@ -95,10 +97,18 @@ export function useMeetingRoom({ eventId, speaker, video, viewer = false }: Meet
     ];
     void (async () => {
       try {
-        const ticket = await svc.fetchTokenForEvent(eventId, bearer, speaker);
+        const ticket = await svc.fetchTokenForEvent(eventId, bearer, speaker, room);
         // Closed while the ticket was on its way: no camera may start for a screen nobody sees.
         if (!open) return;
-        const run = svc.start(ticket, video, viewer ? { startMuted: true, captureOptional: true } : {});
+        // The ticket's role, not what was asked for, decides who sends: a viewer captures the microphone
+        // only, keeps it off for the whole meeting, and needs no capture at all to watch.
+        const viewer = ticket.self.role !== 'speaker';
+        setPresenting(!viewer);
+        if (viewer) {
+          setMuted(true);
+          setCamOff(true);
+        }
+        const run = svc.start(ticket, !viewer, viewer ? { startMuted: true, captureOptional: true } : {});
         session = svc.session;
         await run;
         if (!open) return;
@@ -140,6 +150,7 @@ export function useMeetingRoom({ eventId, speaker, video, viewer = false }: Meet
     remotes,
     status,
     error: failure === null ? null : meetingErrorText(failure, tr),
+    presenting,
     muted,
     camOff,
     sharing,

@@ -6,7 +6,13 @@ import { asIntOrNull, asList, asText, asTextOrNull, isMap, type JsonMap } from '
 import { platform } from '../../platform/platform';
 import type { Facing, MediaCapture } from '../../platform/mediaCapture/types';
 import { atom, appStore } from '../../state/appStore';
-import { fetchTicket, fetchTicketWithBearer, MeetingTokenInfo, sendCallLog } from './meetingApi';
+import {
+  fetchTicket,
+  fetchTicketWithBearer,
+  MeetingTokenInfo,
+  sendCallLog,
+  type MeetingRoomKind,
+} from './meetingApi';
 
 export { MeetingTokenInfo } from './meetingApi';
 
@@ -161,13 +167,14 @@ export class MeetingService {
     eventId: number,
     bearer: string | null,
     speaker: boolean,
+    room: MeetingRoomKind = 'talk',
   ): Promise<MeetingTokenInfo> {
     if (bearer) {
-      const info = await fetchTicketWithBearer(this._api, eventId, speaker, bearer);
+      const info = await fetchTicketWithBearer(this._api, eventId, speaker, bearer, room);
       this._bearers.set(info, bearer);
       return info;
     }
-    return fetchTicket(this._api, eventId, speaker);
+    return fetchTicket(this._api, eventId, speaker, room);
   }
 
   async start(info: MeetingTokenInfo, video: boolean, options: StartOptions = {}): Promise<void> {

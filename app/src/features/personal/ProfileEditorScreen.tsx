@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
 import {
   briefcaseOutline,
   businessOutline,
@@ -14,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { appStore, useAtomValue } from '../../state/appStore';
 import { localeProvider, useTr } from '../../i18n/localeProvider';
+import { isLocaleCode, languageNames, localeCodes } from '../../i18n/locales';
 import type { StringKey } from '../../i18n/strings';
 import { pelkoApiProvider, meContextProvider } from '../../services/eduApi';
 import { useResultSlot } from '../../navigation/navigation';
@@ -33,13 +42,7 @@ const fields: { key: keyof ProfileFields; label: StringKey; icon: string; hint?:
     { key: 'profession', label: 'pf_profession', icon: briefcaseOutline, max: 120 },
     { key: 'company', label: 'pf_company', icon: businessOutline, max: 120 },
     { key: 'city', label: 'pf_city', icon: locationOutline, max: 100 },
-    {
-      key: 'preferredLanguage',
-      label: 'pf_language',
-      icon: languageOutline,
-      hint: 'ps_language_hint',
-      max: 10,
-    },
+    { key: 'preferredLanguage', label: 'pf_language', icon: languageOutline, max: 10 },
     { key: 'skills', label: 'pf_skills', icon: buildOutline, hint: 'ps_skills_hint', max: 1000 },
     { key: 'languages', label: 'pf_languages', icon: micOutline, hint: 'ps_languages_hint', max: 500 },
   ];
@@ -54,6 +57,17 @@ const emptyFields: ProfileFields = {
   skills: '',
   languages: '',
 };
+
+/**
+ * The fields as the form holds them: a preferred language outside the seven reads as not chosen, so saving
+ * sends none and the platform keeps what it has rather than refusing the whole profile.
+ */
+function formFields(profile: Parameters<typeof profileFields>[0]): ProfileFields {
+  const f = profileFields(profile);
+  return isLocaleCode(f.preferredLanguage.trim())
+    ? { ...f, preferredLanguage: f.preferredLanguage.trim() }
+    : { ...f, preferredLanguage: '' };
+}
 
 /** The user's event profile, with how complete it is. */
 export function ProfileEditorScreen() {
@@ -82,7 +96,7 @@ export function ProfileEditorScreen() {
       try {
         const profile = await api.getProfile();
         if (!stillShown()) return;
-        setValues(profileFields(profile));
+        setValues(formFields(profile));
         setCompleteness(completenessOf(profile, 0));
         setLoaded(true);
         setError(null);
@@ -104,7 +118,7 @@ export function ProfileEditorScreen() {
       if (!stillShown()) return;
       setCompleteness((c) => completenessOf(saved, c));
       // The fields show what the platform holds now.
-      if (Object.keys(saved).length > 0) setValues(profileFields(saved));
+      if (Object.keys(saved).length > 0) setValues(formFields(saved));
       showSnackBar(tr('pf_saved'));
     } catch {
       if (stillShown()) setError(tr('ps_profile_save_failed'));
@@ -138,25 +152,50 @@ export function ProfileEditorScreen() {
               />
             </div>
             <div className="ps-fields">
-              {fields.map((f) => (
-                <IonInput
-                  key={f.key}
-                  fill="outline"
-                  label={tr(f.label)}
-                  labelPlacement="stacked"
-                  placeholder={f.hint ? tr(f.hint) : undefined}
-                  maxlength={f.max}
-                  value={values[f.key]}
-                  disabled={!loaded}
-                  data-testid={`profile-${f.key}`}
-                  onIonInput={(e) => {
-                    const v = String(e.detail.value ?? '');
-                    setValues((prev) => ({ ...prev, [f.key]: v }));
-                  }}
-                >
-                  <Icon slot="start" icon={f.icon} />
-                </IonInput>
-              ))}
+              {fields.map((f) =>
+                f.key === 'preferredLanguage' ? (
+                  <IonSelect
+                    key={f.key}
+                    fill="outline"
+                    interface="popover"
+                    label={tr(f.label)}
+                    labelPlacement="stacked"
+                    value={values.preferredLanguage}
+                    disabled={!loaded}
+                    data-testid="profile-preferredLanguage"
+                    onIonChange={(e) => {
+                      const v = String(e.detail.value ?? '');
+                      setValues((prev) => ({ ...prev, preferredLanguage: v }));
+                    }}
+                  >
+                    <Icon slot="start" icon={f.icon} />
+                    <IonSelectOption value="">—</IonSelectOption>
+                    {localeCodes.map((code) => (
+                      <IonSelectOption key={code} value={code}>
+                        {languageNames[code]}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                ) : (
+                  <IonInput
+                    key={f.key}
+                    fill="outline"
+                    label={tr(f.label)}
+                    labelPlacement="stacked"
+                    placeholder={f.hint ? tr(f.hint) : undefined}
+                    maxlength={f.max}
+                    value={values[f.key]}
+                    disabled={!loaded}
+                    data-testid={`profile-${f.key}`}
+                    onIonInput={(e) => {
+                      const v = String(e.detail.value ?? '');
+                      setValues((prev) => ({ ...prev, [f.key]: v }));
+                    }}
+                  >
+                    <Icon slot="start" icon={f.icon} />
+                  </IonInput>
+                ),
+              )}
             </div>
             {error !== null && (
               <p className="ps-error" role="alert" data-testid="profile-error">

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { isAllowedLink, isAppLink, schemeOf, type UrlLauncher } from './types';
 
 // How long an app link has to take the phone away from this page before it counts as not opened.
@@ -32,9 +33,18 @@ function leftThePage(ms: number): Promise<boolean> {
 }
 
 /**
+ * Whether a map link can leave this page. In the phone app the system hands `geo:` to a maps application
+ * (when one is installed); a browser has nothing to hand it to, and clicking it changes nothing.
+ */
+function mapsAppReachable(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
  * Opens links outside our page: web links in a new browsing context, other schemes through the
  * system handler. Refused links never reach the page. An app link (the companion app, WhatsApp, an
- * Android intent) reports failure when no application took the phone away from this page.
+ * Android intent) reports failure when no application took the phone away from this page; so does a
+ * `geo:` map link, and in a browser it is reported not opened at once, so the caller opens the web map.
  */
 export const webLauncher = {
   async open(url: string) {
@@ -48,7 +58,9 @@ export const webLauncher = {
         void w;
         return true;
       }
-      const appLink = isAppLink(link);
+      const mapLink = scheme === 'geo';
+      if (mapLink && !mapsAppReachable()) return false;
+      const appLink = isAppLink(link) || mapLink;
       const left = appLink ? leftThePage(handOffMs) : null;
       const a = document.createElement('a');
       a.href = link;
@@ -66,6 +78,7 @@ export const webLauncher = {
   // Without a native app-launcher plugin nothing can be asked in advance about an app link.
   async canOpenUrl(url: string) {
     if (!isAllowedLink(url)) return false;
+    if (schemeOf(url) === 'geo') return mapsAppReachable() ? null : false;
     return isAppLink(url) ? null : true;
   },
 } satisfies UrlLauncher;

@@ -7,6 +7,15 @@ import type { Db } from '../../core/db/database';
 import { forbidden, notFound } from '../../core/http';
 import { awardCheckIn } from '../engagement/points';
 import type { User } from '../identity/users';
+import type { LanguageCode } from '@pelko/shared/languages';
+import { unnamedPersonText } from '@pelko/shared/forecastTexts';
+import {
+  isNotificationTextKey,
+  notificationTexts,
+  type NotificationTextKey,
+} from '@pelko/shared/notificationTexts';
+import { vocabularyWord } from '@pelko/shared/vocabulary';
+import { wordsIn, type TextValues } from '@pelko/shared/wording';
 
 export { isAdmin, managesOrg, staffsOrg };
 
@@ -129,13 +138,14 @@ export function staffedEvent(db: Db, user: User, id: number): EventRow {
 
 // ---- reading out ----
 
-export function eventJson(event: EventRow, orgName?: string): EventJson {
+/** The event as answered; its kind and crop in the reader's language when they are words we know. */
+export function eventJson(event: EventRow, orgName?: string, lang: LanguageCode = 'en'): EventJson {
   const out: EventJson = {
     id: event.id,
     orgId: event.org_id,
     title: event.title,
-    category: event.category,
-    crop: event.crop,
+    category: vocabularyWord(event.category, lang),
+    crop: vocabularyWord(event.crop, lang),
     city: event.city,
     venue: event.venue,
     description: event.description,
@@ -253,9 +263,9 @@ export function bookingJson(db: Db, b: BookingRow): BookingJson {
   return out;
 }
 
-export function displayName(db: Db, userId: number): string {
+export function displayName(db: Db, userId: number, lang: LanguageCode = 'en'): string {
   const row = db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string } | undefined;
-  return row?.name.trim() || `Attendee #${userId}`;
+  return row?.name.trim() || wordsIn(unnamedPersonText, lang, { n: userId });
 }
 
 export function notify(db: Db, userId: number, kind: string, title: string, body: string, now: number) {
@@ -266,6 +276,63 @@ export function notify(db: Db, userId: number, kind: string, title: string, body
     body,
     iso(now),
   );
+}
+
+/** A notification in the platform's own words: the keys of its title and body and the values they hold. */
+export interface NotificationWords {
+  title: NotificationTextKey;
+  body: NotificationTextKey;
+  values: TextValues;
+}
+
+/**
+ * Stores a notification by its text keys, so each reader gets it in their language; `title` and `body`
+ * keep the English text for readers that know nothing of keys.
+ */
+export function notifyInWords(db: Db, userId: number, kind: string, words: NotificationWords, now: number) {
+  db.prepare(
+    `INSERT INTO notifications (user_id, kind, title, body, title_key, body_key, vars, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId,
+    kind,
+    wordsIn(notificationTexts[words.title], 'en', words.values),
+    wordsIn(notificationTexts[words.body], 'en', words.values),
+    words.title,
+    words.body,
+    JSON.stringify(words.values),
+    iso(now),
+  );
+}
+
+/** The values a stored notification was written with; anything that is not a map of texts reads as none. */
+function storedValues(json: string | null): TextValues {
+  if (json === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (kv): kv is [string, string | number] => typeof kv[1] === 'string' || typeof kv[1] === 'number',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A stored notification's title or body in the reader's language: by its key where it has one we know,
+ * else the text as stored (rows written before keys, and the words an organizer sent).
+ */
+export function notificationText(
+  stored: string,
+  key: string | null,
+  valuesJson: string | null,
+  lang: LanguageCode,
+): string {
+  if (lang === 'en' || !isNotificationTextKey(key)) return stored;
+  return wordsIn(notificationTexts[key], lang, storedValues(valuesJson));
 }
 
 // ---- passes ----
@@ -419,12 +486,11 @@ export function releaseStaleHolds(db: Db, eventId: number, now: number, holdMs: 
     );
     for (const b of stale) {
       if (expire.run(iso(now), b.id).changes !== 1) continue;
-      notify(
+      notifyInWords(
         db,
         b.user_id,
         'booking',
-        'Seat released',
-        `Your seat at ${b.title} was held for ${hours} hours without an approved payment and has been released. Book again to get a new seat.`,
+        { title: 'seat_released.title', body: 'seat_released.body', values: { event: b.title, hours } },
         now,
       );
     }

@@ -13,6 +13,12 @@ import {
 import { badRequest } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 
+/**
+ * Widest walk taken for one venue, each way. A fairground is well inside it; anything wider is a GPS jump or
+ * points that were never walked, and would draw the map at a scale where every seat is one pixel.
+ */
+export const maxWalkExtentM = 3000;
+
 const EventParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const Zone = Type.Object({
@@ -92,6 +98,18 @@ export const venueRoutes: RouteModule = (fastify, platform) => {
       const { points } = req.body;
       if (points.length < 3) throw badRequest('A venue needs at least 3 points of its boundary.');
       const shape = shapeOfWalk(points);
+      if (
+        !Number.isFinite(shape.widthM) ||
+        !Number.isFinite(shape.heightM) ||
+        shape.widthM > maxWalkExtentM ||
+        shape.heightM > maxWalkExtentM
+      ) {
+        throw badRequest(
+          `The walked boundary spans ${Math.round(shape.widthM / 1000)} × ${Math.round(shape.heightM / 1000)} km; ` +
+            `a venue can be at most ${maxWalkExtentM / 1000} km each way. A point is probably a GPS jump: ` +
+            'walk the edge again.',
+        );
+      }
       if (shape.widthM < minWalkExtentM || shape.heightM < minWalkExtentM) {
         throw badRequest(
           `The walked boundary spans ${Math.round(shape.widthM)} × ${Math.round(shape.heightM)} m; ` +

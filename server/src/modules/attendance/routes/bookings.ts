@@ -6,10 +6,12 @@ import {
   book,
   bookingJson,
   displayName,
+  eventSeatsLeft,
   findBooking,
   findTier,
   notify,
   onlyPaidSeats,
+  ownCheckinQr,
   promoteOne,
   releaseStaleHolds,
   type BookingRow,
@@ -20,6 +22,8 @@ import type { RouteModule } from '../../../core/platform';
 import { EmptyBody, Id, IdParams, NoQuery, Nullable, typed } from '../../../core/schemas';
 
 const HeldBooking = Type.Object({ ...BookingSchema.properties, holder: Type.String() });
+/** The holder's own booking carries the check-in QR of its pass, secret included, once it has one. */
+const MyBooking = Type.Object({ ...BookingSchema.properties, checkinQr: Type.Optional(Type.String()) });
 
 export const bookingRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
@@ -34,7 +38,7 @@ export const bookingRoutes: RouteModule = (base, platform) => {
       schema: {
         params: IdParams,
         querystring: NoQuery,
-        response: { 200: Type.Object({ booking: Nullable(BookingSchema) }) },
+        response: { 200: Type.Object({ booking: Nullable(MyBooking) }) },
       },
     },
     async (req) => {
@@ -44,7 +48,7 @@ export const bookingRoutes: RouteModule = (base, platform) => {
       const mine = db
         .prepare('SELECT * FROM bookings WHERE event_id = ? AND user_id = ?')
         .get(event.id, user.id) as BookingRow | undefined;
-      return { booking: mine ? bookingJson(db, mine) : null };
+      return { booking: mine ? { ...bookingJson(db, mine), ...ownCheckinQr(db, mine) } : null };
     },
   );
 
@@ -93,6 +97,15 @@ export const bookingRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const event = eventOf(req);
       sweep(event.id);
+      const waiting = db
+        .prepare("SELECT 1 FROM bookings WHERE event_id = ? AND status = 'waitlisted' LIMIT 1")
+        .get(event.id);
+      if (!waiting) throw new HttpError(409, 'Nobody is on the waitlist.');
+      // Promotion fills a free seat; it never takes the hall past its capacity. Nothing is awaited between
+      // this check and the move, so no booking can take the seat in between.
+      if (eventSeatsLeft(db, event) === 0) {
+        throw new HttpError(409, 'Every seat is taken, so nobody can move off the waitlist yet.');
+      }
       const promoted = promoteOne(db, event.id, platform.now());
       if (!promoted) throw new HttpError(409, 'Nobody is on the waitlist.');
       notify(

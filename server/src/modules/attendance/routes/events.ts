@@ -15,10 +15,20 @@ import {
 } from '../attendance';
 import { EventSchema, StatsSchema, TierSchema } from '../schemas';
 import type { Db } from '../../../core/db/database';
+import { hotStatement } from '../../../core/db/hotStatements';
+import {
+  containsPattern,
+  decodeCursor,
+  defaultPageSize,
+  pageFields,
+  pageOf,
+  pageQuery,
+} from '../../../core/db/paging';
 import { badRequest, forbidden } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
 import type { User } from '../../identity/users';
+import { bestLanguage } from '@pelko/shared/languages';
 
 // Local or zoned ISO-8601 date-time, as the app writes it ("2026-03-08T09:30:00.000").
 const dateTimePattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})?$';
@@ -54,11 +64,20 @@ function headerOrgId(req: FastifyRequest): number | null {
   return /^\d{1,15}$/.test(value) ? Number(value) : null;
 }
 
-/** The organization a new event belongs to: the one named (if the caller runs it), else their own. */
-function organizingOrg(db: Db, user: User, named: number | null): number {
-  if (named !== null) {
-    const exists = db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(named);
-    if (exists && managesOrg(db, user, named)) return named;
+/**
+ * The organization a new event belongs to. An `org_id` in the body is the caller's explicit choice: it is used
+ * when they run that organization and refused otherwise, never swapped for another one. Without it, the
+ * organization the app is acting for (its header) when the caller runs it, else their own.
+ */
+function organizingOrg(db: Db, user: User, chosen: number | null, acting: number | null): number {
+  if (chosen !== null) {
+    const exists = db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(chosen);
+    if (exists && managesOrg(db, user, chosen)) return chosen;
+    throw forbidden('You can only create events for an organization you manage.');
+  }
+  if (acting !== null) {
+    const exists = db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(acting);
+    if (exists && managesOrg(db, user, acting)) return acting;
   }
   const own = db
     .prepare('SELECT org_id FROM org_members WHERE user_id = ? AND role = ? ORDER BY org_id LIMIT 1')
@@ -77,6 +96,29 @@ function orgName(db: Db, orgId: number): string {
   );
 }
 
+// The events list, in date order, one page after the cursor's (starts_at, id), optionally narrowed by a
+// search over title, city, crop and category (case-insensitive for Latin letters). It walks the date index
+// and stops at the page's end: left to itself, SQLite would gather every visible event and sort them.
+const eventsPageTail = `
+     AND (? IS NULL OR (e.starts_at, e.id) > (?, ?))
+     AND (? IS NULL OR e.title LIKE ? ESCAPE '\\' OR e.city LIKE ? ESCAPE '\\' OR e.crop LIKE ? ESCAPE '\\'
+          OR e.category LIKE ? ESCAPE '\\')
+   ORDER BY e.starts_at, e.id
+   LIMIT ?`;
+
+export const eventsPageSql = hotStatement(
+  'events: list page',
+  `SELECT e.*, o.name AS org_name FROM events e INDEXED BY events_starts JOIN orgs o ON o.id = e.org_id
+   WHERE (e.status = 'published'
+          OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = ?)))${eventsPageTail}`,
+);
+
+export const eventsPageAdminSql = hotStatement(
+  'events: list page of the administrator',
+  `SELECT e.*, o.name AS org_name FROM events e INDEXED BY events_starts JOIN orgs o ON o.id = e.org_id
+   WHERE 1${eventsPageTail}`,
+);
+
 export const eventRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
   const app = typed(base);
@@ -87,27 +129,40 @@ export const eventRoutes: RouteModule = (base, platform) => {
     '/v1/events',
     {
       config: { access: 'signedIn' },
-      schema: { querystring: NoQuery, response: { 200: Type.Object({ events: Type.Array(EventSchema) }) } },
+      schema: {
+        querystring: Type.Object({ ...pageQuery, q: Type.Optional(Text(100)) }),
+        response: { 200: Type.Object({ events: Type.Array(EventSchema), ...pageFields }) },
+      },
     },
     async (req) => {
       const { user } = callerOf(req);
+      const limit = req.query.limit ?? defaultPageSize;
+      const [afterStart, afterId] = req.query.cursor
+        ? decodeCursor(req.query.cursor, ['text', 'int'] as const)
+        : [null, null];
+      const q = (req.query.q ?? '').trim();
+      const pattern = q === '' ? null : containsPattern(q);
       // Published events for everyone; the drafts of the organizations the caller runs as well.
-      const rows = (
-        isAdmin(user)
-          ? db.prepare(
-              `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
-               ORDER BY e.starts_at, e.id`,
-            )
-          : db.prepare(
-              `SELECT e.*, o.name AS org_name FROM events e JOIN orgs o ON o.id = e.org_id
-               WHERE e.status = 'published'
-                  OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = ?))
-               ORDER BY e.starts_at, e.id`,
-            )
-      ).all(
-        ...(isAdmin(user) ? [] : [user.roles.includes(roles.manager) ? 1 : 0, user.id, roles.manager]),
-      ) as (EventRow & { org_name: string })[];
-      return { events: rows.map((r) => eventJson(r, r.org_name)) };
+      const rows = db
+        .prepare(isAdmin(user) ? eventsPageAdminSql : eventsPageSql)
+        .all(
+          ...(isAdmin(user) ? [] : [user.roles.includes(roles.manager) ? 1 : 0, user.id, roles.manager]),
+          afterStart,
+          afterStart,
+          afterId,
+          pattern,
+          pattern,
+          pattern,
+          pattern,
+          pattern,
+          limit + 1,
+        ) as (EventRow & { org_name: string })[];
+      const page = pageOf(rows, limit, (r) => [r.starts_at, r.id]);
+      const lang = bestLanguage(req.headers['accept-language']);
+      return {
+        events: page.items.map((r) => eventJson(r, r.org_name, lang)),
+        next_cursor: page.next_cursor,
+      };
     },
   );
 
@@ -129,7 +184,7 @@ export const eventRoutes: RouteModule = (base, platform) => {
       if ((body.venue_lat == null) !== (body.venue_lng == null)) {
         throw badRequest('Give both venue_lat and venue_lng, or neither.');
       }
-      const orgId = organizingOrg(db, user, body.org_id ?? headerOrgId(req));
+      const orgId = organizingOrg(db, user, body.org_id ?? null, headerOrgId(req));
       const info = db
         .prepare(
           `INSERT INTO events (org_id, title, category, crop, city, venue, venue_lat, venue_lng, description,
@@ -167,7 +222,8 @@ export const eventRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const event = eventOf(req);
       db.prepare("UPDATE events SET status = 'published' WHERE id = ?").run(event.id);
-      return { event: eventJson({ ...event, status: 'published' }, orgName(db, event.org_id)) };
+      const lang = bestLanguage(req.headers['accept-language']);
+      return { event: eventJson({ ...event, status: 'published' }, orgName(db, event.org_id), lang) };
     },
   );
 
@@ -184,7 +240,8 @@ export const eventRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const event = eventOf(req);
       sweep(event);
-      return { event: eventJson(event, orgName(db, event.org_id)), stats: eventStats(db, event.id) };
+      const lang = bestLanguage(req.headers['accept-language']);
+      return { event: eventJson(event, orgName(db, event.org_id), lang), stats: eventStats(db, event.id) };
     },
   );
 

@@ -1,34 +1,303 @@
 // The event concierge: answers a question about one event from the event's own data and the caller's own
-// booking, points and certificate ("facts"), or with a general answer that says what it can help with.
+// booking, points and certificate ("facts"). What those do not hold it says it does not know, and sends the
+// asker to the organizer: a confident answer to another question is worse than none.
 import { Type } from 'typebox';
-import { findTier, type EventRow } from '../../attendance/attendance';
+import { findTier, onlyPaidSeats, tiersJson, type EventRow } from '../../attendance/attendance';
 import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
 import { eventPoints, leaderboard, settleCheckIns } from '../points';
 import type { User } from '../../identity/users';
 import { callerAndEvent, idParam, strictInput, typedRoutes } from '../engagementShared';
 
-export type Topic = 'whenWhere' | 'ticket' | 'checkIn' | 'points' | 'certificate';
+export type Topic =
+  | 'cannotDo'
+  | 'checkIn'
+  | 'certificate'
+  | 'points'
+  | 'price'
+  | 'ticket'
+  | 'organizer'
+  | 'about'
+  | 'whenWhere';
 
-// Checked in this order: "have I checked in" names the ticket's purpose too, so it goes first. Besides
-// English, each topic knows the words the app's own suggested questions use in its other languages.
-const topics: [Topic, RegExp][] = [
-  ['checkIn', /check(ed)?[\s-]?in|arriv|attend|چیک اِن|چیک ان|حضور|отметил|चेक-इन/],
-  ['certificate', /certific|credit|cme|diploma|سرٹیفکیٹ|سند|شهادة|sertifika|сертификат|प्रमाणपत्र/],
-  ['points', /point|punto|rank|badge|reward|leaderboard|score|streak|پوائنٹ|انعام|نقاط|puan|балл|अंक/],
+/**
+ * Words of one topic. A strong phrase names the topic on its own ("ticket", "venue"). A weak one ("when",
+ * "price", "included") names it only when the rest of the question is about the event itself: "When does it
+ * start?" is, "Where can I buy seed?" and "What is the price of urea?" are not.
+ *
+ * A phrase is one or more words; a leading "*" lets the first word carry a prefix (Arabic joins "و" and "ف"
+ * to the next word), a trailing "*" lets the last one go on ("certific*" for certificate, certification).
+ */
+interface TopicWords {
+  strong: readonly string[];
+  weak: readonly string[];
+}
+
+// Checked in this order: asking to cancel names the booking too, and "have I checked in" names the ticket's
+// purpose, so those go first. English and Urdu in full; the other languages know at least the app's own
+// suggested questions.
+const topicWords: readonly [Topic, TopicWords][] = [
+  [
+    'cannotDo',
+    {
+      strong: [
+        ...['cancel*', 'refund*', 'reschedul*', 'transfer*', 'upgrade*', 'change my*', 'give back'],
+        ...['منسوخ', 'کینسل', 'ریفنڈ', 'واپس', 'تبدیل'],
+        ...['*إلغاء', '*الغاء', '*استرداد', 'iptal', 'отмен*', 'cancelar', 'रद्द'],
+      ],
+      weak: [],
+    },
+  ],
+  [
+    'checkIn',
+    {
+      strong: [
+        ...['check in', 'checkin', 'checked in', 'arrived', 'admitted'],
+        ...['چیک اِن', 'چیک ان', 'حاضری', 'حضور*'],
+        ...['*تسجيل حضور*', 'giriş yaptım', 'отметил*', 'चेक इन'],
+      ],
+      weak: [],
+    },
+  ],
+  [
+    'certificate',
+    {
+      strong: [
+        ...['certific*', 'cme', 'credit hours', 'diploma'],
+        ...['سرٹیفکیٹ', 'سند'],
+        ...['*شهاد*', 'sertifika*', 'сертификат*', 'प्रमाणपत्र'],
+      ],
+      weak: [],
+    },
+  ],
+  [
+    'points',
+    {
+      strong: [
+        ...['point*', 'leaderboard', 'rank', 'badge*', 'reward*', 'streak'],
+        ...['پوائنٹ*', 'انعام*'],
+        ...['*نقاط*', 'puan*', 'балл*', 'punto*', 'अंक'],
+      ],
+      weak: [],
+    },
+  ],
+  [
+    'price',
+    {
+      strong: ['ticket price*', 'entry fee*', 'ٹکٹ کی قیمت'],
+      weak: [
+        ...['price*', 'cost*', 'fee', 'fees', 'how much', 'charge*', 'free', 'paid', 'pay'],
+        ...['قیمت', 'فیس', 'پیسے', 'مفت', 'معاوضہ', 'ادائیگی'],
+        ...['*سعر', '*رسوم', '*مجاني*', 'fiyat*', 'ücret*', 'цен*', 'стоимост*', 'бесплатн*'],
+        ...['precio*', 'costo*', 'gratis', 'कीमत', 'शुल्क', 'मुफ्त'],
+      ],
+    },
+  ],
   [
     'ticket',
-    /ticket|pass|booking|booked|seat|tier|include|price|pay|ٹکٹ|پاس|تذكر|bilet|билет|entrada|boleto|टिकट/,
+    {
+      strong: [
+        ...['ticket*', 'entry pass', 'my pass', 'my booking', 'my seat', 'my reservation'],
+        ...['ٹکٹ', 'میرا پاس', 'بکنگ'],
+        ...['*تذكر*', 'bilet*', 'билет*', 'entrada', 'boleto*', 'टिकट'],
+      ],
+      weak: [
+        ...['booking*', 'booked', 'book', 'seat*', 'pass', 'tier*', 'include*', 'reservation*', 'reserved'],
+        ...['پاس', 'سیٹ', 'نشست', 'شامل'],
+      ],
+    },
+  ],
+  [
+    'organizer',
+    {
+      strong: [
+        ...[
+          'organizer*',
+          'organiser*',
+          'organized by',
+          'organised by',
+          'who runs',
+          'who is running',
+          'contact',
+        ],
+        ...['منتظم*', 'رابطہ', 'رابطے', 'کون کروا رہا'],
+        ...['*المنظم*', '*منظم*', 'organizatör*', 'организатор*', 'organizador*', 'आयोजक'],
+      ],
+      weak: [],
+    },
+  ],
+  [
+    'about',
+    {
+      strong: ['agenda', 'topics', 'ایجنڈا', 'موضوعات'],
+      weak: ['about', 'happen*', 'topic', 'learn', 'بارے', 'موضوع', 'سیکھ*'],
+    },
   ],
   [
     'whenWhere',
-    /when|where|time|date|venue|schedule|start|place|location|address|کب|کہاں|جگہ|وقت|متى|أين|ne zaman|nerede|когда|где|cu[aá]ndo|d[oó]nde|कब|कहाँ/,
+    {
+      strong: [
+        ...['venue', 'location', 'address', 'schedule', 'directions', 'get there', 'how to reach'],
+        ...['مقام', 'پتہ', 'شیڈول'],
+      ],
+      weak: [
+        ...[
+          'when',
+          'where',
+          'what time',
+          'time',
+          'date',
+          'day',
+          'start*',
+          'begin*',
+          'held',
+          'place',
+          'reach',
+        ],
+        ...['کب', 'کہاں', 'وقت', 'تاریخ', 'دن', 'شروع', 'جگہ', 'منعقد'],
+        ...[
+          '*متى',
+          '*أين',
+          '*اين',
+          'ne zaman',
+          'nerede',
+          'когда',
+          'где',
+          'cuando',
+          'cuándo',
+          'donde',
+          'dónde',
+        ],
+        ...['कब', 'कहाँ', 'कहां', 'समय'],
+      ],
+    },
   ],
 ];
 
-export function topicOf(question: string): Topic | null {
-  const q = question.toLowerCase();
-  return topics.find(([, re]) => re.test(q))?.[0] ?? null;
+// Words that say nothing of what is asked about: question words, "is", "my", "the", in each language.
+const fillerWords = new Set(
+  [
+    ...'a an the is are am was were be been being do does did i me my mine we our us you your it its s what whats which who how can could will would should shall may there here to of in on at for with and or have has had get got please tell know any some that yet now still going go need want exactly much many does'.split(
+      ' ',
+    ),
+    ...'ہے ہیں ہو ہوں ہوگا ہوگی ہوگا گا گی گے کیا کا کی کے میں میرا میری میرے مجھے اور سے کو پر وہ آپ ہم کر کرنا کرے کیسے کتنا کتنی کتنے کون کونسا بھی تو نے تھا تھی ہوا گیا ملے مل سکتا سکتی سکتے چاہیے ہوگئی ہو گیا'.split(
+      ' ',
+    ),
+    ...'و ف هل ما ماذا كم كيف في من على ve mi mı ne и в ли у меня это будет y es el la de mi qué que मेरा मेरे मेरी क्या है हैं और का की के में मुझे'.split(
+      ' ',
+    ),
+  ].filter(Boolean),
+);
+
+// Words that name the event itself; the event's own title, venue and city count too.
+const eventWords = new Set(
+  [
+    ...'event this it field day seminar session meeting program programme fair workshop clinic training demo'.split(
+      ' ',
+    ),
+    ...'یہ تقریب ایونٹ پروگرام میلہ سیمینار اجلاس ورکشاپ'.split(' '),
+    ...'سيقام الفعالية الحدث etkinlik мероприятие evento यह कार्यक्रम'.split(' '),
+  ].filter(Boolean),
+);
+
+/** Lower case, one blank between words, every other sign dropped ("check-in?" reads as "check in"). */
+export function wordsOf(text: string): string[] {
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .split(/[^\p{L}\p{M}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+interface Phrase {
+  words: string[];
+  anyPrefix: boolean;
+  anySuffix: boolean;
+}
+
+function phraseOf(text: string): Phrase {
+  return {
+    words: wordsOf(text),
+    anyPrefix: text.startsWith('*'),
+    anySuffix: text.endsWith('*'),
+  };
+}
+
+const compiled = topicWords.map(([topic, w]) => ({
+  topic,
+  strong: w.strong.map(phraseOf),
+  weak: w.weak.map(phraseOf),
+}));
+
+/** The positions of the question's words the phrase covers, or none. */
+function matchAt(words: readonly string[], phrase: Phrase): number[] | null {
+  const n = phrase.words.length;
+  for (let i = 0; i + n <= words.length; i++) {
+    const fits = phrase.words.every((pw, k) => {
+      const w = words[i + k];
+      const first = k === 0;
+      const last = k === n - 1;
+      if (first && phrase.anyPrefix && last && phrase.anySuffix) return w.includes(pw);
+      if (first && phrase.anyPrefix) return w.endsWith(pw);
+      if (last && phrase.anySuffix) return w.startsWith(pw);
+      return w === pw;
+    });
+    if (fits) return Array.from({ length: n }, (_, k) => i + k);
+  }
+  return null;
+}
+
+export interface EventNames {
+  title: string;
+  venue: string;
+  city: string;
+}
+
+/** The words of a question that no topic covers and that do not name the event: what it is really about. */
+function contentOf(words: readonly string[], names?: EventNames): string[] {
+  const own = new Set(wordsOf(names ? `${names.title} ${names.venue} ${names.city}` : ''));
+  const covered = new Set<number>();
+  for (const c of compiled) {
+    for (const p of [...c.strong, ...c.weak]) for (const at of matchAt(words, p) ?? []) covered.add(at);
+  }
+  return words.filter((w, i) => !covered.has(i) && !fillerWords.has(w) && !eventWords.has(w) && !own.has(w));
+}
+
+/**
+ * The topic a question asks about, or null when it asks about something the event's facts do not hold. The
+ * event's names let "When is the Wheat Field Day?" count as a question about the event.
+ */
+export function topicOf(question: string, names?: EventNames): Topic | null {
+  const words = wordsOf(question);
+  const aboutTheEvent = contentOf(words, names).length === 0;
+  for (const c of compiled) {
+    if (c.strong.some((p) => matchAt(words, p))) return c.topic;
+    if (aboutTheEvent && c.weak.some((p) => matchAt(words, p))) return c.topic;
+  }
+  return null;
+}
+
+/**
+ * The sentence of the description that holds every word the question is about ("parking" of "Where is
+ * parking?"), when there is one.
+ */
+export function descriptionSentence(
+  question: string,
+  description: string,
+  names?: EventNames,
+): string | null {
+  const asked = contentOf(wordsOf(question), names);
+  if (asked.length === 0) return null;
+  const sentences = description
+    .split(/(?<=[.!?؟۔।])\s+|\n+/u)
+    .map((x) => x.trim())
+    .filter(Boolean);
+  return (
+    sentences.find((x) => {
+      const has = new Set(wordsOf(x));
+      return asked.every((w) => has.has(w));
+    }) ?? null
+  );
 }
 
 function startsText(startsAt: string): string {
@@ -69,11 +338,48 @@ function statusWords(status: string): string {
   }
 }
 
+function orgNameOf(db: Db, event: EventRow): string | null {
+  const org = db.prepare('SELECT name FROM orgs WHERE id = ?').get(event.org_id) as
+    { name: string } | undefined;
+  return org?.name ?? null;
+}
+
+/** Where to go with what the concierge cannot answer: the organizing organization, named. */
+function askTheOrganizer(db: Db, event: EventRow): string {
+  const org = orgNameOf(db, event);
+  return `Please ask the organizer${org ? `, ${org}` : ''}.`;
+}
+
+function priceAnswer(db: Db, event: EventRow): string {
+  const tiers = tiersJson(db, event);
+  if (tiers.length === 0) return `Entry to ${event.title} is free: it has no paid tickets.`;
+  const listed = tiers.map((t) => {
+    const price = t.pricePkr > 0 ? `${t.pricePkr} PKR` : 'free';
+    return `${t.name}: ${price}${t.remaining === 0 ? ' (sold out)' : ''}`;
+  });
+  const free = onlyPaidSeats(db, event.id) ? ' There is no free admission.' : '';
+  return `Tickets for ${event.title} — ${listed.join('; ')}.${free}`;
+}
+
 function answerFor(db: Db, topic: Topic, event: EventRow, user: User): string {
   const booking = db
     .prepare('SELECT id, status, tier_id, checked_in_at FROM bookings WHERE event_id = ? AND user_id = ?')
     .get(event.id, user.id) as BookingFacts | undefined;
   switch (topic) {
+    case 'cannotDo':
+      return `I can't change, cancel or refund a booking from here. ${askTheOrganizer(db, event)}`;
+    case 'price':
+      return priceAnswer(db, event);
+    case 'organizer': {
+      const org = orgNameOf(db, event);
+      return org
+        ? `${event.title} is organized by ${org}. Ask them anything the event page does not answer.`
+        : `I don't know who organizes ${event.title}.`;
+    }
+    case 'about': {
+      const text = event.description.trim();
+      return text ? text : `${event.title} has no description yet. ${askTheOrganizer(db, event)}`;
+    }
     case 'whenWhere': {
       const where = [event.venue, event.city]
         .map((s) => s.trim())
@@ -151,19 +457,27 @@ export const conciergeRoutes: RouteModule = (app, platform) => {
     },
     async (req) => {
       const { user, event } = callerAndEvent(platform, req, req.params.id);
-      const topic = topicOf(req.body.question);
-      if (topic === null) {
-        const org = db.prepare('SELECT name FROM orgs WHERE id = ?').get(event.org_id) as
-          { name: string } | undefined;
+      const { question } = req.body;
+      const names = { title: event.title, venue: event.venue, city: event.city };
+      const topic = topicOf(question, names);
+      if (topic === 'cannotDo')
+        return { answer: answerFor(db, topic, event, user), source: 'general', topic };
+      if (topic !== null) return { answer: answerFor(db, topic, event, user), source: 'facts', topic };
+      const said = descriptionSentence(question, event.description, names);
+      if (said !== null) {
         return {
-          answer:
-            'I can help with when and where the event is, your ticket, your check-in, your points and the certificate.' +
-            ` For anything else, please ask the organizer${org ? `, ${org.name}` : ''}.`,
-          source: 'general',
-          topic: 'general',
+          answer: `All I know about that is what the event's description says: "${said}" ${askTheOrganizer(db, event)}`,
+          source: 'facts',
+          topic: 'description',
         };
       }
-      return { answer: answerFor(db, topic, event, user), source: 'facts', topic };
+      return {
+        answer:
+          `I don't know that — it isn't in this event's information. ${askTheOrganizer(db, event)}` +
+          ' I can tell you when and where the event is, the ticket prices, your booking, your check-in, your points and the certificate.',
+        source: 'general',
+        topic: 'general',
+      };
     },
   );
 };

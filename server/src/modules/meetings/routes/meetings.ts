@@ -6,7 +6,7 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { visibleEvent } from '../../attendance/attendance';
+import { staffsOrg, visibleEvent } from '../../attendance/attendance';
 import { signJwt, verifyJwt } from '../../../core/auth/jwt';
 import type { Caller } from '../../../core/auth/session';
 import { notFound, ok } from '../../../core/http';
@@ -70,6 +70,8 @@ const tokenBody = Type.Object(
     eventId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
     speaker: Type.Boolean(),
     mode: Type.Union([Type.Literal('video'), Type.Literal('audio')]),
+    // Which of the event's two rooms; absent means the talk room, as callers before the live feed had it.
+    room: Type.Optional(Type.Union([Type.Literal('talk'), Type.Literal('live')])),
   },
   { additionalProperties: false },
 );
@@ -106,8 +108,14 @@ const logReply = Type.Object({
   data: Type.Object({ id: Type.String(), recorded: Type.Boolean() }),
 });
 
-/** The room of an event's meeting; the talk room and the live feed of one event meet in it. */
-export const roomOfEvent = (eventId: number) => `event-${eventId}`;
+export type MeetingRoomKind = 'talk' | 'live';
+
+/**
+ * The room of an event's meeting. The talk room and the live feed are separate rooms: someone talking in the
+ * one must not turn up as a presenter in the other.
+ */
+export const roomOfEvent = (eventId: number, kind: MeetingRoomKind = 'talk') =>
+  kind === 'live' ? `event-${eventId}-live` : `event-${eventId}`;
 
 export const meetingRoutes: RouteModule = (root, platform) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -138,9 +146,12 @@ export const meetingRoutes: RouteModule = (root, platform) => {
     },
     async (req) => {
       const { user } = platform.auth.require(req);
-      const { eventId, speaker, mode } = req.body;
+      const { eventId, mode, room = 'talk' } = req.body;
       const event = visibleEvent(platform.db, user, eventId);
-      const roomId = roomOfEvent(event.id);
+      const roomId = roomOfEvent(event.id, room);
+      // In the talk room everyone may speak; in the live feed only the event's staff present, and anyone else
+      // asking to is handed a viewer's ticket.
+      const speaker = req.body.speaker && (room === 'talk' || staffsOrg(platform.db, user, event.org_id));
       const role = speaker ? 'speaker' : 'viewer';
       const nowMs = platform.now();
       const iat = Math.floor(nowMs / 1000);

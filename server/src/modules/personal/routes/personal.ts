@@ -9,6 +9,14 @@ import type { Platform, RouteModule } from '../../../core/platform';
 import { completenessOf, readProfile } from '../profile';
 import { findUserById, type User } from '../../identity/users';
 import { dataSecret } from '../../../core/dataSecret';
+import { hotStatement } from '../../../core/db/hotStatements';
+import { decodeCursor, defaultPageSize, pageOf, pageQuery } from '../../../core/db/paging';
+import { isLanguageCode, languageCodes } from '@pelko/shared/languages';
+import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
+import { feedReasonTexts } from '@pelko/shared/feedReasonTexts';
+import { vocabularyWord } from '@pelko/shared/vocabulary';
+import { wordsIn } from '@pelko/shared/wording';
+import { notificationText } from '../../attendance/attendance';
 
 const NoQuery = Type.Object({});
 const Empty = Type.Optional(Type.Object({}, { additionalProperties: false }));
@@ -42,22 +50,42 @@ function profileCity(db: Db, userId: number): string {
   return row?.city.trim() ?? '';
 }
 
+/** How many of the soonest upcoming events the feed ranks. */
+export const feedWindow = 200;
+
+export const feedCandidatesSql = hotStatement(
+  'personal: feed candidates',
+  `SELECT e.id, e.org_id, e.title, e.category, e.crop, e.city, e.starts_at, b.primary_color,
+          EXISTS (SELECT 1 FROM bookings k WHERE k.event_id = e.id AND k.user_id = ?) AS booked,
+          EXISTS (SELECT 1 FROM org_followers f WHERE f.org_id = e.org_id AND f.user_id = ?) AS followed
+     FROM events e LEFT JOIN branding b ON b.org_id = e.org_id
+    WHERE e.status = 'published' AND e.starts_at >= ?
+    ORDER BY e.starts_at, e.id
+    LIMIT ?`,
+);
+
+export interface FeedEntry {
+  id: number;
+  orgId: number;
+  title: string;
+  category: string;
+  city: string;
+  startsAt: string;
+  booked: boolean;
+  reasons: string[];
+  brandColor?: string;
+  /** The rank's score (more first); not part of the answer. */
+  score: number;
+}
+
 /**
  * Upcoming published events with why they suit the caller: an organization they follow, an interest that
  * names the event's crop or category, their own city. Events with no reason come last, soonest first.
  */
-export function feedFor(db: Db, user: User, nowMs: number): Record<string, unknown>[] {
+export function feedFor(db: Db, user: User, nowMs: number, lang: LanguageCode = 'en'): FeedEntry[] {
   const rows = db
-    .prepare(
-      `SELECT e.id, e.org_id, e.title, e.category, e.crop, e.city, e.starts_at, b.primary_color,
-              EXISTS (SELECT 1 FROM bookings k WHERE k.event_id = e.id AND k.user_id = ?) AS booked,
-              EXISTS (SELECT 1 FROM org_followers f WHERE f.org_id = e.org_id AND f.user_id = ?) AS followed
-         FROM events e LEFT JOIN branding b ON b.org_id = e.org_id
-        WHERE e.status = 'published' AND e.starts_at >= ?
-        ORDER BY e.starts_at, e.id
-        LIMIT 200`,
-    )
-    .all(user.id, user.id, nowLocal(nowMs)) as FeedEventRow[];
+    .prepare(feedCandidatesSql)
+    .all(user.id, user.id, nowLocal(nowMs), feedWindow) as FeedEventRow[];
   const interests = interestsOf(db, user.id).map((i) => i.toLowerCase());
   const city = profileCity(db, user.id).toLowerCase();
   const scored = rows.map((e, order) => {
@@ -65,30 +93,31 @@ export function feedFor(db: Db, user: User, nowMs: number): Record<string, unkno
     let score = 0;
     if (e.followed) {
       score += 3;
-      reasons.push('From an organization you follow');
+      reasons.push(wordsIn(feedReasonTexts.followed, lang));
     }
     const topic = interests.find((i) => i !== '' && [e.crop, e.category].some((t) => t.toLowerCase() === i));
     if (topic) {
       score += 2;
-      reasons.push(`Matches your interest in ${topic}`);
+      reasons.push(wordsIn(feedReasonTexts.interest, lang, { topic: vocabularyWord(topic, lang) }));
     }
     if (city !== '' && e.city.toLowerCase() === city) {
       score += 1;
-      reasons.push(`Near you in ${e.city}`);
+      reasons.push(wordsIn(feedReasonTexts.near, lang, { city: e.city }));
     }
     return { e, score, reasons, order };
   });
   scored.sort((a, b) => b.score - a.score || a.order - b.order);
-  return scored.map(({ e, reasons }) => ({
+  return scored.map(({ e, reasons, score }) => ({
     id: e.id,
     orgId: e.org_id,
     title: e.title,
-    category: e.category,
+    category: vocabularyWord(e.category, lang),
     city: e.city,
     startsAt: e.starts_at,
     booked: e.booked === 1,
     reasons,
     ...(e.primary_color ? { brandColor: e.primary_color } : {}),
+    score,
   }));
 }
 
@@ -208,6 +237,13 @@ function profileJson(db: Db, user: User): Record<string, unknown> {
 
 const linkPattern = /\/events\/\d+/;
 
+/** A person's notifications, newest first, one page after the cursor's (created_at, id). */
+export const inboxPageSql = hotStatement(
+  'personal: inbox page',
+  `SELECT * FROM notifications WHERE user_id = ? AND (? IS NULL OR (created_at, id) < (?, ?))
+   ORDER BY created_at DESC, id DESC LIMIT ?`,
+);
+
 export const personalRoutes: RouteModule = (base, platform: Platform) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = platform;
@@ -242,10 +278,27 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
     },
   );
 
-  app.get('/v1/feed', { config: { access: 'signedIn' }, schema: { querystring: NoQuery } }, async (req) => {
-    const { user } = platform.auth.require(req);
-    return { feed: feedFor(db, user, platform.now()) };
-  });
+  app.get(
+    '/v1/feed',
+    { config: { access: 'signedIn' }, schema: { querystring: Type.Object(pageQuery) } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const limit = req.query.limit ?? defaultPageSize;
+      const after = req.query.cursor ? decodeCursor(req.query.cursor, ['int', 'text', 'int'] as const) : null;
+      const ranked = feedFor(db, user, platform.now(), bestLanguage(req.headers['accept-language']));
+      // The ranking's order is (score down, date, id): a page starts after the cursor's place in it.
+      const rest =
+        after === null
+          ? ranked
+          : ranked.filter((e) => {
+              const [score, startsAt, id] = after;
+              if (e.score !== score) return e.score < score;
+              return e.startsAt !== startsAt ? e.startsAt > startsAt : e.id > id;
+            });
+      const page = pageOf(rest.slice(0, limit + 1), limit, (e) => [e.score, e.startsAt, e.id]);
+      return { feed: page.items.map(({ score: _score, ...e }) => e), next_cursor: page.next_cursor };
+    },
+  );
 
   app.get(
     '/v1/feed/suggested-orgs',
@@ -278,33 +331,45 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   // ---- inbox ----
 
-  app.get('/v1/inbox', { config: { access: 'signedIn' }, schema: { querystring: NoQuery } }, async (req) => {
-    const { user } = platform.auth.require(req);
-    const rows = db
-      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
-      .all(user.id) as {
-      id: number;
-      kind: string;
-      title: string;
-      body: string;
-      link: string | null;
-      created_at: string;
-      read_at: string | null;
-    }[];
-    return {
-      items: rows.map((n) => ({
-        id: n.id,
-        source: 'stored',
-        kind: n.kind,
-        read: n.read_at !== null,
-        actionable: n.link !== null && linkPattern.test(n.link),
-        title: n.title,
-        body: n.body,
-        ...(n.link !== null ? { link: n.link } : {}),
-        createdAt: n.created_at,
-      })),
-    };
-  });
+  app.get(
+    '/v1/inbox',
+    { config: { access: 'signedIn' }, schema: { querystring: Type.Object(pageQuery) } },
+    async (req) => {
+      const { user } = platform.auth.require(req);
+      const limit = req.query.limit ?? defaultPageSize;
+      const [afterAt, afterId] = req.query.cursor
+        ? decodeCursor(req.query.cursor, ['text', 'int'] as const)
+        : [null, null];
+      const rows = db.prepare(inboxPageSql).all(user.id, afterAt, afterAt, afterId, limit + 1) as {
+        id: number;
+        kind: string;
+        title: string;
+        body: string;
+        link: string | null;
+        created_at: string;
+        read_at: string | null;
+        title_key: string | null;
+        body_key: string | null;
+        vars: string | null;
+      }[];
+      const lang = bestLanguage(req.headers['accept-language']);
+      const page = pageOf(rows, limit, (n) => [n.created_at, n.id]);
+      return {
+        items: page.items.map((n) => ({
+          id: n.id,
+          source: 'stored',
+          kind: n.kind,
+          read: n.read_at !== null,
+          actionable: n.link !== null && linkPattern.test(n.link),
+          title: notificationText(n.title, n.title_key, n.vars, lang),
+          body: notificationText(n.body, n.body_key, n.vars, lang),
+          ...(n.link !== null ? { link: n.link } : {}),
+          createdAt: n.created_at,
+        })),
+        next_cursor: page.next_cursor,
+      };
+    },
+  );
 
   app.post(
     '/v1/notifications/:id/read',
@@ -489,6 +554,10 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
       const { user } = platform.auth.require(req);
       const b = req.body;
       if (b.name !== undefined && b.name.trim() === '') throw badRequest('A name cannot be empty.');
+      const language = b.preferred_language?.trim();
+      if (language !== undefined && language !== '' && !isLanguageCode(language)) {
+        throw badRequest(`The preferred language must be one of ${languageCodes.join(', ')}, or empty.`);
+      }
       const at = new Date(platform.now()).toISOString();
       db.transaction(() => {
         db.prepare('INSERT OR IGNORE INTO profiles (user_id, updated_at) VALUES (?, ?)').run(user.id, at);
