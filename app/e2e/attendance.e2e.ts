@@ -344,7 +344,7 @@ describe.each(locales)(
 );
 
 describe('a full event', () => {
-  it('waitlists the next person, and "Promote one from waitlist" books them', async () => {
+  it('waitlists the next person, and "Promote one from waitlist" says why while every seat is taken', async () => {
     const eventId = await eventIdByTitle('Kitchen Garden Workshop');
     await api('POST', `/v1/events/${eventId}/bookings`, await tokenOf('+923005550202'), {});
     const late = '+923005550303';
@@ -365,10 +365,14 @@ describe('a full event', () => {
     const org = await phoneFor(organizer);
     await openDetail(org, eventId, true);
     await testId(org, 'console-promote').click();
+    // A full hall has no seat to give: the organizer is told so, and nobody is booked past capacity.
     await expect
-      .poll(async () => (await bookingOf(eventId, late)).status, { timeout: 15_000 })
-      .toBe('confirmed');
-    await expect.poll(() => counter(org, 'waitlist'), { timeout: 15_000 }).toBe(before - 1);
+      .poll(() =>
+        org.page.getByText('Every seat is taken, so nobody can move off the waitlist yet.').isVisible(),
+      )
+      .toBe(true);
+    expect((await bookingOf(eventId, late)).status).toBe('waitlisted');
+    expect(await counter(org, 'waitlist')).toBe(before);
     phone.assertClean();
     org.assertClean();
   });
