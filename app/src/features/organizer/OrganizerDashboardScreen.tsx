@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useAtomValue } from '../../state/appStore';
 import { localeProvider, useTr } from '../../i18n/localeProvider';
-import { asMap, type JsonMap } from '../../lib/json';
+import { asMap, asTextOrNull, type JsonMap } from '../../lib/json';
 import { pelkoApiProvider } from '../../services/eduApi';
 import { useResultSlot } from '../../navigation/navigation';
 import { useScreenArgs } from '../../navigation/screenArgs';
@@ -71,7 +71,8 @@ function Gauge({ score, colour }: { score: number; colour: BandColour }) {
   );
 }
 
-function HealthCard({ h }: { h: HealthView }) {
+/** `label` is the band in the platform's words, in the interface language; our own names come first. */
+function HealthCard({ h, label }: { h: HealthView; label: string | null }) {
   const tr = useTr();
   const locale = useAtomValue(localeProvider);
   const bandText =
@@ -79,7 +80,7 @@ function HealthCard({ h }: { h: HealthView }) {
       ? tr('org_dash_band_healthy')
       : h.band === 'watch'
         ? tr('org_dash_band_watch')
-        : h.band.toUpperCase();
+        : (label ?? h.band.toUpperCase());
   return (
     <IonCard data-testid="dash-health">
       <IonCardContent>
@@ -126,6 +127,8 @@ function AttendanceCard({ attendance }: { attendance: JsonMap }) {
   const tr = useTr();
   const locale = useAtomValue(localeProvider);
   const a = attendanceView(attendance);
+  // Where the show rate comes from, in the platform's words when it gives them.
+  const source = asTextOrNull(attendance.showRateSourceLabel) || a.source;
   return (
     <IonCard data-testid="dash-forecast">
       <IonCardContent>
@@ -138,7 +141,7 @@ function AttendanceCard({ attendance }: { attendance: JsonMap }) {
         <p className="org-show-rate" data-testid="dash-show-rate">
           <Phrase
             template={tr('org_dash_show_rate')}
-            vars={{ pct: percentText(a.showRatePct, locale), source: a.source }}
+            vars={{ pct: percentText(a.showRatePct, locale), source }}
           />
           {a.capacityPct !== null && (
             <Phrase
@@ -187,7 +190,7 @@ function NoShowCard({ noShow }: { noShow: JsonMap }) {
                     {r.label}
                   </bdi>
                   {r.why !== '' && (
-                    <span className="org-risk-why" lang="en">
+                    <span className="org-risk-why" dir="auto">
                       {r.why}
                     </span>
                   )}
@@ -270,7 +273,12 @@ export function OrganizerDashboardScreen() {
           </p>
         ) : (
           <div className="org-cards">
-            {reports.health && <HealthCard h={healthView(reports.health)} />}
+            {reports.health && (
+              <HealthCard
+                h={healthView(reports.health)}
+                label={asTextOrNull(reports.health.bandLabel) || null}
+              />
+            )}
             <AttendanceCard attendance={asMap(reports.prediction.attendance)} />
             <NoShowCard noShow={asMap(reports.prediction.noShow)} />
           </div>

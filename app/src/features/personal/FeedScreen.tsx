@@ -113,7 +113,7 @@ export function FeedScreen({ embedded = false }: { embedded?: boolean }) {
                     {reasons.length > 0 && (
                       <div>
                         {reasons.map((r, j) => (
-                          <span key={j} className="ps-chip" lang="en">
+                          <span key={j} className="ps-chip" dir="auto">
                             {r}
                           </span>
                         ))}

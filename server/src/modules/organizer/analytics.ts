@@ -4,6 +4,15 @@
 import type { Db } from '../../core/db/database';
 import type { EventRow } from '../attendance/attendance';
 import { hotStatement } from '../../core/db/hotStatements';
+import {
+  forecastNoteTexts,
+  riskReasonTexts,
+  showRateSourceTexts,
+  unnamedPersonText,
+  type RiskReason,
+} from '@pelko/shared/forecastTexts';
+import type { LanguageCode } from '@pelko/shared/languages';
+import { wordsIn } from '@pelko/shared/wording';
 
 /** The show rate assumed for an organization with no finished event yet. */
 export const baselineShowRate = 0.7;
@@ -91,8 +100,17 @@ export const atRiskListed = 100;
 // The same order as comparing names with localeCompare, without building a collator for each comparison.
 const byName = new Intl.Collator().compare;
 
-/** The prediction report of GET /v1/events/{id}/predict. */
-export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<string, unknown> {
+/**
+ * The prediction report of GET /v1/events/{id}/predict, its reasons and note in the reader's language; a
+ * person who gave no name is listed by their number.
+ */
+export function predictEvent(
+  db: Db,
+  event: EventRow,
+  nowIso: string,
+  lang: LanguageCode = 'en',
+): Record<string, unknown> {
+  const reason = (code: RiskReason) => wordsIn(riskReasonTexts[code], lang);
   const history = orgShowHistory(db, event.org_id, nowIso, event.id);
   const showRate = history.rate ?? baselineShowRate;
   const source = history.rate === null ? 'baseline' : 'org history';
@@ -107,27 +125,28 @@ export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<st
     const why: string[] = [];
     if (w.eta !== null) {
       risk *= 0.3;
-      why.push('On the way');
+      why.push(reason('on_the_way'));
     }
     if ((w.price ?? 0) > 0) {
       risk -= 0.1;
-      why.push('Paid ticket');
+      why.push(reason('paid_ticket'));
     } else {
       risk += 0.1;
-      why.push('Free ticket');
+      why.push(reason('free_ticket'));
     }
     if (w.pastConfirmed === 0) {
       risk += 0.1;
-      why.push('First event');
+      why.push(reason('first_event'));
     } else if (w.pastCheckedIn < w.pastConfirmed) {
       risk += 0.25 * ((w.pastConfirmed - w.pastCheckedIn) / w.pastConfirmed) + 0.1;
-      why.push('Missed an earlier event');
+      why.push(reason('missed_earlier'));
     } else {
       risk -= 0.1;
-      why.push('Came to earlier events');
+      why.push(reason('came_earlier'));
     }
     risk = round2(Math.min(0.99, Math.max(0.01, risk)));
-    return { userId: w.user_id, name: w.name, risk, band: riskBand(risk), why };
+    const name = w.name.trim() || wordsIn(unnamedPersonText, lang, { n: w.user_id });
+    return { userId: w.user_id, name, risk, band: riskBand(risk), why };
   });
   atRisk.sort((a, b) => b.risk - a.risk || byName(a.name, b.name) || a.userId - b.userId);
 
@@ -138,6 +157,7 @@ export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<st
     checkedIn: counts.checkedIn,
     showRate: round2(showRate),
     showRateSource: source,
+    showRateSourceLabel: wordsIn(showRateSourceTexts[source], lang),
   };
   if (event.capacity > 0) {
     attendance.capacityUtilizationPct = Math.round((counts.confirmed / event.capacity) * 100);
@@ -147,10 +167,7 @@ export function predictEvent(db: Db, event: EventRow, nowIso: string): Record<st
     noShow: {
       atRisk: atRisk.slice(0, atRiskListed),
       highRisk: atRisk.filter((r) => r.band === 'high').length,
-      note:
-        source === 'baseline'
-          ? 'No finished event of this organization yet: risks start from the usual show rate.'
-          : "Risks start from the show rate of this organization's earlier events.",
+      note: wordsIn(source === 'baseline' ? forecastNoteTexts.baseline : forecastNoteTexts.history, lang),
     },
   };
 }

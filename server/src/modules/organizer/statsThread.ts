@@ -4,9 +4,11 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { LanguageCode } from '@pelko/shared/languages';
 
 export type StatsRequest =
-  { kind: 'predict'; eventId: number; nowIso: string } | { kind: 'health'; orgId: number; nowIso: string };
+  | { kind: 'predict'; eventId: number; nowIso: string; lang?: LanguageCode }
+  | { kind: 'health'; orgId: number; nowIso: string };
 
 export type StatsReply =
   { id: number; ok: true; result: Record<string, unknown> | null } | { id: number; ok: false; error: string };

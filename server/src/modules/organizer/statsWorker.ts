@@ -15,7 +15,7 @@ function compute(request: StatsRequest): Record<string, unknown> | null {
   switch (request.kind) {
     case 'predict': {
       const event = findEvent(db, request.eventId);
-      return event ? predictEvent(db, event, request.nowIso) : null;
+      return event ? predictEvent(db, event, request.nowIso, request.lang) : null;
     }
     case 'health':
       return orgHealth(db, request.orgId, request.nowIso);

@@ -18,6 +18,9 @@ import { badRequest } from '../../../core/http';
 import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
 import { RateLimiter } from '../../../core/rateLimit';
+import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
+import { nextStepTexts } from '@pelko/shared/nextStepTexts';
+import { wordsIn } from '@pelko/shared/wording';
 import { IdParams, NoQuery, Nullable, Page, Text, typed } from '../../../core/schemas';
 
 /** Look-ups of the public verification page per client address and window. */
@@ -67,24 +70,24 @@ ${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')}
 </body>`;
 }
 
-function nextSteps(event: EventRow, pass: PassRow): string[] {
-  if (pass.status === 'used') return ['You are checked in. Enjoy the event!'];
-  const where = [event.venue, event.city].filter((s) => s.trim() !== '').join(', ');
+function nextSteps(event: EventRow, pass: PassRow, lang: LanguageCode): string[] {
+  if (pass.status === 'used') return [wordsIn(nextStepTexts.checked_in, lang)];
+  const place = [event.venue, event.city].filter((s) => s.trim() !== '').join(', ');
   return [
-    `Arrive 15 minutes early${where ? ` at ${where}` : ''}.`,
-    'Show this QR at the gate, or tell the staff your 8-digit code.',
-    'Keep your phone charged — the pass opens without a network.',
+    place ? wordsIn(nextStepTexts.arrive_at, lang, { place }) : wordsIn(nextStepTexts.arrive, lang),
+    wordsIn(nextStepTexts.show_qr, lang),
+    wordsIn(nextStepTexts.charged, lang),
   ];
 }
 
-function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow) {
+function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow, lang: LanguageCode) {
   return {
     qr: ticketPayload(pass),
     checkinQr: checkinPayload(pass),
     code: pass.code,
     status: pass.status,
-    nextSteps: nextSteps(event, pass),
-    holder: displayName(db, booking.user_id),
+    nextSteps: nextSteps(event, pass, lang),
+    holder: displayName(db, booking.user_id, lang),
     bookingId: booking.id,
     eventId: event.id,
     issuedAt: pass.created_at,
@@ -117,7 +120,8 @@ export const passRoutes: RouteModule = (base, platform) => {
         )
         .get(event.id, user.id) as PassRow | undefined;
       if (!row) return { pass: null };
-      return { pass: passJson(db, event, row, findBooking(db, row.booking_id) as BookingRow) };
+      const lang = bestLanguage(req.headers['accept-language']);
+      return { pass: passJson(db, event, row, findBooking(db, row.booking_id) as BookingRow, lang) };
     },
   );
 

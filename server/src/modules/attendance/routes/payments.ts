@@ -8,7 +8,7 @@ import {
   confirmBooking,
   displayName,
   findBooking,
-  notify,
+  notifyInWords,
   type BookingRow,
   type BookingStatus,
 } from '../attendance';
@@ -324,26 +324,41 @@ export const paymentRoutes: RouteModule = (base, platform) => {
           );
           if (req.body.approve) {
             const done = confirmBooking(db, booking.id, nowMs);
-            notify(
+            notifyInWords(
               db,
               booking.user_id,
               'payment',
-              'Payment approved',
-              `Your entry pass for ${event.title} is ready.`,
+              {
+                title: 'payment_approved.title',
+                body: 'payment_approved.body',
+                values: { event: event.title },
+              },
               nowMs,
             );
             return done;
           }
-          const reason = req.body.reason?.trim() || 'The receipt could not be matched to a payment.';
+          const given = req.body.reason?.trim() ?? '';
+          const reason = given || 'The receipt could not be matched to a payment.';
           db.prepare(
             "UPDATE bookings SET status = 'proof_rejected', reject_reason = ?, updated_at = ? WHERE id = ?",
           ).run(reason, now, booking.id);
-          notify(
+          // The reviewer's own reason stays as written; without one, the platform's reason is in the
+          // reader's language too.
+          notifyInWords(
             db,
             booking.user_id,
             'payment',
-            'Payment proof not accepted',
-            `${reason} Upload a clear photo of your receipt for ${event.title} again.`,
+            given
+              ? {
+                  title: 'payment_rejected.title',
+                  body: 'payment_rejected.body',
+                  values: { reason: given, event: event.title },
+                }
+              : {
+                  title: 'payment_rejected.title',
+                  body: 'payment_unmatched.body',
+                  values: { event: event.title },
+                },
             nowMs,
           );
           return findBooking(db, booking.id) as BookingRow;

@@ -1,7 +1,11 @@
 // An event's points programme as the caller sees it: their own standing, the leaderboard and the badge
 // catalogue with what they have earned. Points only ever come from the ledger (points.ts).
 import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../../core/db/database';
+import { badgeTexts } from '@pelko/shared/badgeTexts';
+import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
+import { wordsIn } from '@pelko/shared/wording';
 import type { RouteModule } from '../../../core/platform';
 import {
   eventPoints,
@@ -31,15 +35,33 @@ interface BadgeRow {
   earned_at: string | null;
 }
 
-function badgesFor(db: Db, userId: number, eventId: number): BadgeRow[] {
-  return db
+/**
+ * The badges with their names and descriptions in the reader's language. The number a description names
+ * is the one the stored English description holds, so the catalogue as stored stays the authority; a badge
+ * we have no words for keeps its stored texts.
+ */
+function badgesFor(db: Db, userId: number, eventId: number, lang: LanguageCode): BadgeRow[] {
+  const rows = db
     .prepare(
       `SELECT b.code, b.icon, b.title, b.description, b.points, ub.earned_at FROM badges b
        LEFT JOIN user_badges ub ON ub.code = b.code AND ub.user_id = ? AND ub.event_id = ?
        ORDER BY b.position, b.code`,
     )
     .all(userId, eventId) as BadgeRow[];
+  if (lang === 'en') return rows;
+  return rows.map((b) => {
+    const texts = Object.prototype.hasOwnProperty.call(badgeTexts, b.code) ? badgeTexts[b.code] : null;
+    if (!texts) return b;
+    const n = /\d+/.exec(b.description)?.[0];
+    const description =
+      texts.description.en.includes('{n}') && n === undefined
+        ? b.description
+        : wordsIn(texts.description, lang, n === undefined ? {} : { n });
+    return { ...b, title: wordsIn(texts.title, lang), description };
+  });
 }
+
+const languageOf = (req: FastifyRequest) => bestLanguage(req.headers['accept-language']);
 
 const earnedBadge = Type.Object({
   code: Type.String(),
@@ -81,7 +103,7 @@ export const rewardRoutes: RouteModule = (app, platform) => {
           streakDays: streak,
           rank: leaderboardRank(db, event.id, user.id),
           multiplier: multiplierFor(streak),
-          achievements: badgesFor(db, user.id, event.id)
+          achievements: badgesFor(db, user.id, event.id, languageOf(req))
             .filter((b) => b.earned_at !== null)
             .map((b) => ({ code: b.code, icon: b.icon, title: b.title, earnedAt: b.earned_at as string })),
         },
@@ -153,7 +175,7 @@ export const rewardRoutes: RouteModule = (app, platform) => {
       const { user, event } = callerAndEvent(platform, req, req.params.id);
       settleCheckIns(db, event.id);
       return {
-        achievements: badgesFor(db, user.id, event.id).map((b) => ({
+        achievements: badgesFor(db, user.id, event.id, languageOf(req)).map((b) => ({
           code: b.code,
           icon: b.icon,
           title: b.title,

@@ -9,6 +9,10 @@ import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import type { User } from '../../identity/users';
 import { orgKinds } from '@pelko/shared/orgKinds';
+import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
+import { healthBandTexts } from '@pelko/shared/forecastTexts';
+import { workflowStepTexts } from '@pelko/shared/workflowTexts';
+import { wordsIn } from '@pelko/shared/wording';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const EventParams = Type.Object({ id: Id }, { additionalProperties: false });
@@ -58,6 +62,24 @@ function steps(db: Db, eventId: number): StepRow[] {
       'SELECT position, step_key, label, required FROM workflow_steps WHERE event_id = ? ORDER BY position',
     )
     .all(eventId) as StepRow[];
+}
+
+/**
+ * A step's name in the reader's language: a step the platform set up (its stored name is still our English
+ * one) in their words; a step its organizer named otherwise keeps that name.
+ */
+function stepLabel(step: StepRow, lang: LanguageCode): string {
+  const words = Object.prototype.hasOwnProperty.call(workflowStepTexts, step.step_key)
+    ? workflowStepTexts[step.step_key]
+    : undefined;
+  return words && words.en === step.label ? wordsIn(words, lang) : step.label;
+}
+
+/** A health band in the reader's words; a band we have no words for as it is. */
+function healthBandLabel(band: string, lang: LanguageCode): string {
+  return Object.prototype.hasOwnProperty.call(healthBandTexts, band)
+    ? wordsIn(healthBandTexts[band], lang)
+    : band;
 }
 
 function runJson(run: RunRow | undefined, all: StepRow[]): Record<string, unknown> | null {
@@ -180,7 +202,12 @@ export const organizerRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const { user } = platform.auth.require(req);
       const event = managedEvent(db, user, req.params.id);
-      const report = await stats.run({ kind: 'predict', eventId: event.id, nowIso: nowIso() });
+      const report = await stats.run({
+        kind: 'predict',
+        eventId: event.id,
+        nowIso: nowIso(),
+        lang: bestLanguage(req.headers['accept-language']),
+      });
       if (!report) throw notFound('No such event');
       return { eventId: event.id, attendance: report.attendance as object, noShow: report.noShow as object };
     },
@@ -198,6 +225,8 @@ export const organizerRoutes: RouteModule = (base, platform) => {
             orgId: Type.Integer(),
             healthScore: Type.Integer(),
             band: Type.String(),
+            /** The band in the reader's words. */
+            bandLabel: Type.String(),
             factors: Open,
           }),
         },
@@ -215,6 +244,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
         orgId,
         healthScore: h.healthScore as number,
         band: h.band as string,
+        bandLabel: healthBandLabel(h.band as string, bestLanguage(req.headers['accept-language'])),
         factors: h.factors as object,
       };
     },
@@ -248,7 +278,11 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       const event = visibleEvent(db, user, req.params.id);
       const all = steps(db, event.id);
       return {
-        steps: all.map((s) => ({ id: s.step_key, label: s.label, required: s.required === 1 })),
+        steps: all.map((s) => ({
+          id: s.step_key,
+          label: stepLabel(s, bestLanguage(req.headers['accept-language'])),
+          required: s.required === 1,
+        })),
         run: runJson(readRun(db, event.id, user.id), all) as never,
       };
     },
