@@ -9,7 +9,7 @@ import {
   eventSeatsLeft,
   findBooking,
   findTier,
-  notify,
+  notifyInWords,
   onlyPaidSeats,
   ownCheckinQr,
   promoteOne,
@@ -108,14 +108,16 @@ export const bookingRoutes: RouteModule = (base, platform) => {
       }
       const promoted = promoteOne(db, event.id, platform.now());
       if (!promoted) throw new HttpError(409, 'Nobody is on the waitlist.');
-      notify(
+      const seated = promoted.status === 'confirmed';
+      notifyInWords(
         db,
         promoted.user_id,
         'booking',
-        promoted.status === 'confirmed' ? 'You have a seat' : 'A seat is waiting for you',
-        promoted.status === 'confirmed'
-          ? `You moved off the waitlist for ${event.title}. Your entry pass is ready.`
-          : `You moved off the waitlist for ${event.title}. Pay and upload your receipt to keep the seat.`,
+        {
+          title: seated ? 'waitlist_seat.title' : 'waitlist_pay.title',
+          body: seated ? 'waitlist_seat.body' : 'waitlist_pay.body',
+          values: { event: event.title },
+        },
         platform.now(),
       );
       return { promoted: { ...bookingJson(db, promoted), user: displayName(db, promoted.user_id) } };
