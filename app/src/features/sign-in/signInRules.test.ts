@@ -30,6 +30,15 @@ describe('composeIdentifier', () => {
     ['a full number ignores the country', '+44 (20) 7946-0958', '+92', '+442079460958'],
     ['the selected country is put in front', '98765 43210', '+91', '+919876543210'],
     ['blanks and punctuation are dropped', ' (0300) 123.45.67 ', '+92', '+923001234567'],
+    ['a whole number typed without its "+" keeps its country once', '923001110014', '+92', '+923001110014'],
+    ['the same after the international prefix 00', '00923001110014', '+92', '+923001110014'],
+    [
+      'a national number that starts like the country code stays national',
+      '9123456789',
+      '+91',
+      '+919123456789',
+    ],
+    ['a whole Indian number without "+"', '919876543210', '+91', '+919876543210'],
   ])('%s', (_case, text, dial, expected) => {
     expect(composeIdentifier(text, dial)).toBe(expected);
   });

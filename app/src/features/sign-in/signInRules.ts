@@ -61,14 +61,21 @@ export function flagOf(dialCode: string): string {
 
 /**
  * The identifier sent to the event service. An e-mail address goes unchanged; a number keeps only its
- * digits and "+"; a number without "+" loses its trunk zeros and gets the dial code in front.
+ * digits and "+"; a number without "+" loses its trunk zeros and gets the dial code in front — unless it
+ * already starts with the country's code and is as long as a whole international number ("923001234567"
+ * typed without its "+"), which then only gets the "+".
  */
 export function composeIdentifier(text: string, dialCode: string): string {
   const t = text.trim();
   if (t.includes('@')) return t;
   const cleaned = t.replace(/[^0-9+]/g, '');
   if (cleaned.startsWith('+')) return cleaned;
-  return dialCode + cleaned.replace(/^0+/, '');
+  const national = cleaned.replace(/^0+/, '');
+  const country = dialCode.replace(/\D/g, '');
+  if (country !== '' && national.startsWith(country) && national.length >= Math.max(11, country.length + 9)) {
+    return `+${national}`;
+  }
+  return dialCode + national;
 }
 
 /** An e-mail identifier always goes by e-mail, whatever tile is selected. */
