@@ -1,5 +1,5 @@
 import { paths } from '../../navigation/screens';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -32,7 +32,14 @@ import { Icon } from '../../ui/Icon';
 import { ErrorText } from '../../ui/ErrorText';
 import { errorSentence, looksEnglish, ServiceOffError } from '../../ui/errorSentence';
 import type { JsonMap } from '../../lib/json';
-import { accountView, draftFrom, paidResult, validateDraft, type AccountDraft } from './paymentRules';
+import {
+  accountNumberGroups,
+  accountView,
+  draftFrom,
+  paidResult,
+  validateDraft,
+  type AccountDraft,
+} from './paymentRules';
 import { AccountEditor } from './PaymentAccountEditor';
 import { priceText } from './eventRules';
 import { bookingStep } from './bookingRules';
@@ -232,8 +239,13 @@ export function PaymentAccountScreen() {
                     >
                       {view.accountName}
                     </div>
-                    <bdi className="payment-account-number" data-testid="payment-account-number">
-                      {view.accountNumber}
+                    <bdi className="payment-account-number" data-testid="payment-account-number" dir="ltr">
+                      {accountNumberGroups(view.accountNumber).map((group, i) => (
+                        <Fragment key={i}>
+                          {i > 0 && ' '}
+                          <span className="payment-number-group">{group}</span>
+                        </Fragment>
+                      ))}
                     </bdi>
                     <IonButton
                       fill="outline"

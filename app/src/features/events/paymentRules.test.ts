@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageQualityResult } from '../../common/imageQualityScorer';
 import {
+  accountNumberGroups,
   accountInvalidMessage,
   accountView,
   afterPayingFallback,
@@ -183,5 +184,21 @@ describe('payment proof', () => {
     expect(proofPath(41)).toBe('/v1/bookings/41/proof');
     expect(proofFileName('IMG_0042.jpg')).toBe('IMG_0042.jpg');
     expect(proofFileName('')).toBe('receipt.jpg');
+  });
+});
+
+describe('account number groups', () => {
+  it.each([
+    ['an IBAN', 'PK36SCBL0000001123456702', ['PK36', 'SCBL', '0000', '0011', '2345', '6702']],
+    [
+      'an IBAN typed in groups keeps them',
+      'PK36 SCBL 0000 0011 2345 6702',
+      ['PK36', 'SCBL', '0000', '0011', '2345', '6702'],
+    ],
+    ['a wallet number keeps the blanks it was typed with', '0300 1234567', ['0300', '1234567']],
+    ['a short number stays whole', '03001234567', ['03001234567']],
+    ['nothing', '  ', []],
+  ])('%s', (_, text, groups) => {
+    expect(accountNumberGroups(text)).toEqual(groups);
   });
 });

@@ -171,3 +171,19 @@ export function verdictLineIn(
     : null;
   return key ? { tone: line.tone, text: tr(key), translated: true } : { ...line, translated: false };
 }
+
+/**
+ * An account number as groups that a line may break between, never inside: the organizer's own groups
+ * when they typed blanks ("0300 1234567"), else a long number (an IBAN) in fours, as banks print it, so a
+ * number copied by hand from a narrow screen keeps its digits together.
+ */
+export function accountNumberGroups(text: string): string[] {
+  const typed = text
+    .trim()
+    .split(/\s+/)
+    .filter((g) => g !== '');
+  if (typed.length !== 1 || typed[0].length <= 12) return typed;
+  const groups: string[] = [];
+  for (let i = 0; i < typed[0].length; i += 4) groups.push(typed[0].slice(i, i + 4));
+  return groups;
+}
