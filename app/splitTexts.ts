@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
 // The shared workspace by its path: the build configuration is loaded by Node, which runs no TypeScript
 // from a package.
-import { languageCodes as localeCodes, type LanguageCode as LocaleCode } from '../packages/shared/src/languages';
+import {
+  languageCodes as localeCodes,
+  type LanguageCode as LocaleCode,
+} from '../packages/shared/src/languages';
 import type * as TextTables from './src/i18n/textTables';
 
 const tablesModule = fileURLToPath(new URL('./src/i18n/textTables.ts', import.meta.url)).replace(/\\/g, '/');

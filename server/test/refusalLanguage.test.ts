@@ -27,7 +27,11 @@ function refusalSentences(): Map<string, string> {
       if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && node.arguments) {
         const callee = node.expression.getText(sf);
         const arg =
-          callee === 'HttpError' ? node.arguments[1] : refusingCalls.has(callee) ? node.arguments[0] : undefined;
+          callee === 'HttpError'
+            ? node.arguments[1]
+            : refusingCalls.has(callee)
+              ? node.arguments[0]
+              : undefined;
         if (arg && (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg))) {
           found.set(arg.text, file.slice(srcDir.length + 1));
         } else if (arg && ts.isTemplateExpression(arg)) {

@@ -3,7 +3,6 @@
 // app shows the same words before the context has answered.
 import type { Words } from './languages';
 
-
 export const moduleTexts: Record<string, { label: Words; caption: Words }> = {
   discover: {
     label: {

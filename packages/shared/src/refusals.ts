@@ -25,7 +25,9 @@ function templatePatterns(): Pattern[] {
 
 export function translateRefusal(message: string, lang: LanguageCode): string {
   if (lang === 'en') return message;
-  const exact = Object.prototype.hasOwnProperty.call(refusalTexts, message) ? refusalTexts[message] : undefined;
+  const exact = Object.prototype.hasOwnProperty.call(refusalTexts, message)
+    ? refusalTexts[message]
+    : undefined;
   if (exact) return exact[lang] || message;
   for (const { re, key } of templatePatterns()) {
     const m = re.exec(message);

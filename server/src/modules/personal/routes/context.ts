@@ -8,7 +8,10 @@ import type { RouteModule } from '../../../core/platform';
 import { profileCompleteness, profileNudgeBelow } from '../profile';
 import { NoQuery, typed } from '../../../core/schemas';
 import { consoleTexts, moduleTexts, roleTexts } from '@pelko/shared/platformTexts';
-import { bestLanguage as contextLanguage, type LanguageCode as ContextLanguage } from '@pelko/shared/languages';
+import {
+  bestLanguage as contextLanguage,
+  type LanguageCode as ContextLanguage,
+} from '@pelko/shared/languages';
 import type { User } from '../../identity/users';
 
 interface Module {
