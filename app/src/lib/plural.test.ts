@@ -48,7 +48,9 @@ describe('plural', () => {
   });
 
   it('reads the other key for a category the phrase has no key for', () => {
-    expect(plural(tr, 'ar', 2, { one: 'seats_one', other: 'seats_other' })).toBe(`${num('ar', 2)} seats left`);
+    expect(plural(tr, 'ar', 2, { one: 'seats_one', other: 'seats_other' })).toBe(
+      `${num('ar', 2)} seats left`,
+    );
   });
 
   it('treats an unknown language as having only the other form', () => {
