@@ -131,6 +131,19 @@ describe('photos', () => {
     expect((await context()).checklist.find((i) => i.slug === 'sound-check')?.proofUrl).toBe(json(proof).url);
   });
 
+  it('hands out photo addresses an <img> can open without a token, and only those', async () => {
+    expect((await upload(png)).statusCode).toBe(200);
+    const gallery = (await context()).todayGallery as { url: string }[];
+    const address = new URL(gallery[gallery.length - 1].url);
+    const open = (path: string) => f.p.app.inject({ method: 'GET', url: path });
+    const shown = await open(address.pathname + address.search);
+    expect([shown.statusCode, shown.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await open(address.pathname)).statusCode).not.toBe(200);
+    expect(
+      (await open(`${address.pathname}${address.search.replace(/sig=[^&]+/, 'sig=forged')}`)).statusCode,
+    ).not.toBe(200);
+  });
+
   it.each([
     ['a file that is no image', Buffer.from('hello, not a photo'), {}, 415],
     ['a proof for an unknown item', png, { kind: 'checklist', slug: 'ghost' }, 404],

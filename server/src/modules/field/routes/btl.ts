@@ -12,6 +12,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
 import type { Platform, RouteModule } from '../../../core/platform';
 import type { User } from '../../identity/users';
 import { fileLimitText, reserveUpload, sniffImage } from '../../site/routes/media';
+import { signedUploadPath } from '../../../core/uploadLinks';
 
 /** The eight texts of an activation's expense sheet, in the order the console shows them. */
 export const expenseKeys = [
@@ -96,8 +97,9 @@ function activationFor(db: Db, user: User, eventId: number): { activation: Activ
   return { activation, event };
 }
 
+// Signed for a while: a photo is shown by an <img>, which sends no token.
 function uploadUrl(platform: Platform, req: FastifyRequest, name: string): string {
-  return `${platform.origin(req)}/uploads/${name}`;
+  return `${platform.origin(req)}${signedUploadPath(platform, name)}`;
 }
 
 function farmerQuestions(event: EventRow, activation: ActivationRow): string {
