@@ -61,6 +61,15 @@ describe('the activation console', () => {
     expect(await byId(phone, 'btl-gallery').count()).toBe(0);
     await pickPhotoWith(phone, () => byId(phone, 'btl-posm').click(), 'sharp');
     await expect.poll(() => byId(phone, 'btl-gallery').locator('img').count()).toBe(1);
+    // The thumbnail really loads: an <img> sends no token, so its address must carry its own signature.
+    await expect
+      .poll(() =>
+        byId(phone, 'btl-gallery')
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
 
     // Two expense figures saved as a draft stay through a reload caused by another tick.
     await byId(phone, 'btl-exp-transport').locator('input').fill('1500');
