@@ -287,6 +287,7 @@ export function BtlActivationScreen() {
             </div>
 
             <h2 className="field-heading">{tr('btl_workbench')}</h2>
+            <p className="field-muted">{tr('btl_workbench_hint')}</p>
             <div className="field-buttons">
               {tools.map(([label, url]) => (
                 <IonChip key={label} className="field-chip" onClick={() => _open(url)}>
@@ -339,6 +340,7 @@ export function BtlActivationScreen() {
               )}
             </div>
 
+            <p className="field-muted">{tr('btl_posm_hint')}</p>
             <div className="field-buttons">
               <IonButton
                 disabled={busy === 'posm'}

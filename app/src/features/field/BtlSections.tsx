@@ -34,6 +34,7 @@ export function BtlTodayCard({ today, title, locale }: { today: JsonMap; title: 
         <h2 className="field-title" dir="auto" translate="no">
           {title}
         </h2>
+        <p className="field-muted">{tr('btl_title_hint')}</p>
         <p data-testid="btl-client">
           <Phrase
             template={tr('btl_client_line')}

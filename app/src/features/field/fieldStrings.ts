@@ -3,6 +3,33 @@
 import type { Translations } from '../../i18n/locales';
 
 export const fieldStrings = {
+  btl_title_hint: {
+    en: 'Field activation (BTL): the day’s checklist, photos and expenses for the client.',
+    ur: 'فیلڈ سرگرمی (BTL): کلائنٹ کے لیے آج کی چیک لسٹ، تصاویر اور اخراجات۔',
+    ar: 'النشاط الميداني (BTL): قائمة مهام اليوم وصوره ومصروفاته للعميل.',
+    tr: 'Saha etkinliği (BTL): müşteri için günün kontrol listesi, fotoğrafları ve giderleri.',
+    ru: 'Полевая акция (BTL): список дел на день, фото и расходы для клиента.',
+    es: 'Activación de campo (BTL): la lista del día, las fotos y los gastos para el cliente.',
+    hi: 'फ़ील्ड गतिविधि (BTL): क्लाइंट के लिए आज की चेकलिस्ट, फ़ोटो और ख़र्च।',
+  },
+  btl_workbench_hint: {
+    en: 'The client’s own web tools: KQD for the day’s reports, Kelvara for farmer rewards.',
+    ur: 'کلائنٹ کے اپنے ویب ٹولز: دن کی رپورٹس کے لیے KQD، کسانوں کے انعامات کے لیے Kelvara۔',
+    ar: 'أدوات العميل على الويب: KQD لتقارير اليوم، وKelvara لمكافآت المزارعين.',
+    tr: 'Müşterinin kendi web araçları: günün raporları için KQD, çiftçi ödülleri için Kelvara.',
+    ru: 'Веб-инструменты клиента: KQD — отчёты за день, Kelvara — награды фермерам.',
+    es: 'Las herramientas web del cliente: KQD para los informes del día, Kelvara para los premios a agricultores.',
+    hi: 'क्लाइंट के अपने वेब टूल: दिन की रिपोर्ट के लिए KQD, किसानों के इनाम के लिए Kelvara।',
+  },
+  btl_posm_hint: {
+    en: 'POSM: the posters, banners and stands set up at the activation. Photograph each one.',
+    ur: 'POSM: سرگرمی پر لگائے گئے پوسٹر، بینر اور اسٹینڈ۔ ہر ایک کی تصویر لیں۔',
+    ar: 'POSM: الملصقات واللافتات والأجنحة المقامة في النشاط. صوّر كلًّا منها.',
+    tr: 'POSM: etkinlikte kurulan afişler, pankartlar ve stantlar. Her birinin fotoğrafını çekin.',
+    ru: 'POSM — плакаты, баннеры и стойки на месте акции. Сфотографируйте каждый.',
+    es: 'POSM: los carteles, pancartas y stands montados en la activación. Fotografía cada uno.',
+    hi: 'POSM: गतिविधि में लगाए गए पोस्टर, बैनर और स्टैंड। हर एक की फ़ोटो लें।',
+  },
   btl_title: {
     en: 'BTL — Today',
     ur: 'BTL — آج',
