@@ -141,7 +141,11 @@ describe('a free seat, its pass and the check-in desk', () => {
     await check(phone, 'event detail with the console');
     const before = await counter(phone, 'checked-in');
     await testId(phone, 'console-scan').click();
-    await expect.poll(() => banner(phone).innerText(), { timeout: 20_000 }).toContain(`#${bookingId}`);
+    // The booking's QR carries its pass's secret: the platform verifies it and names the holder and code.
+    await expect
+      .poll(() => banner(phone).innerText(), { timeout: 20_000 })
+      .toMatch(/^Checked in · .+ · ticket \d{8}$/);
+    expect(await banner(phone).getAttribute('data-tone')).toBe('green');
     await shot(phone, 'check-in-scanner');
     await visiblePage(phone).locator('ion-back-button').click();
     await expect.poll(() => counter(phone, 'checked-in'), { timeout: 15_000 }).toBe(before + 1);
@@ -151,8 +155,7 @@ describe('a free seat, its pass and the check-in desk', () => {
   it('saves a check-in offline and sends it when an event screen opens with the network back', async () => {
     const guest = '+923005550101';
     const guestToken = await tokenOf(guest);
-    const booked = await api('POST', `/v1/events/${eventId}/bookings`, guestToken, {});
-    const guestBooking = Number(booked.id);
+    await api('POST', `/v1/events/${eventId}/bookings`, guestToken, {});
     const guestQr = String(
       ((await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json).checkinQr,
     );
@@ -166,7 +169,10 @@ describe('a free seat, its pass and the check-in desk', () => {
     await expect.poll(() => banner(phone).isVisible(), { timeout: 20_000 }).toBe(true);
     await cutNetwork(phone);
     await setFakeQr(phone, guestQr);
-    await expect.poll(() => banner(phone).innerText(), { timeout: 20_000 }).toContain(`#${guestBooking}`);
+    // The doors' list the scanner downloaded when it opened decides: the pass is let in, the check-in waits.
+    await expect
+      .poll(() => banner(phone).innerText(), { timeout: 20_000 })
+      .toContain('Admitted — will sync · ');
     await shot(phone, 'check-in-offline');
     let mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json;
     expect(mine.checkedIn).toBe(false);
@@ -374,7 +380,8 @@ describe('a full event', () => {
     expect((await bookingOf(eventId, late)).status).toBe('waitlisted');
     expect(await counter(org, 'waitlist')).toBe(before);
     phone.assertClean();
-    org.assertClean();
+    // The refusal is the platform's answer (409), shown as its sentence.
+    org.assertClean({ allowErrors: [/status of 409/] });
   });
 });
 
