@@ -89,8 +89,3 @@ export function formatCount(n: number, code: string): string {
   return new Intl.NumberFormat(intlLocale(code), { maximumFractionDigits: 0 }).format(n);
 }
 
-/** The local date and time typed into a date-time field ("2026-12-27T09:30"), for its starting value. */
-export function dateTimeFieldValue(at: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}`;
-}

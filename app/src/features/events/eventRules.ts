@@ -140,11 +140,6 @@ export function bookingOutcome(res: JsonMap): BookingOutcome {
   return { kind: 'message', text: 'Seat booked. See you there!' };
 }
 
-/** The grey line of the "My pass" sheet. */
-export function passLine(booking: JsonMap): string {
-  return `Booking #${asText(booking.id)} · ${asText(booking.status)}`;
-}
-
 /** The web maps address without a trailing slash. */
 function mapsBase(base: string): string {
   return base.replace(/\/+$/, '');

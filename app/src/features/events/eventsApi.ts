@@ -97,10 +97,6 @@ export function readTier(m: JsonMap): TierView {
   };
 }
 
-export async function listEvents(api: PelkoApi): Promise<EventView[]> {
-  return asMapList((await api.getJson('/v1/events')).events).map((m) => readEvent(m));
-}
-
 /** One page of the events list. `next` is null at the end, and for a service that answers all at once. */
 export interface EventsPage {
   events: EventView[];

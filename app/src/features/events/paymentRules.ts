@@ -18,7 +18,6 @@ export const paymentMethods: readonly { code: string; label: string }[] = [
 export const defaultPaymentMethod = 'bank';
 
 export const accountInvalidMessage = 'Enter an account title and account number.';
-export const accountCopiedMessage = 'Account details copied.';
 export const afterPayingFallback = 'After paying, submit a clear photo of your receipt.';
 export const eventServiceOffMessage = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
 
@@ -105,7 +104,6 @@ export const paidResult = 'upload';
 /** Compression quality of the receipt photo (of 100). */
 export const proofPickQuality = 92;
 
-export const proofSubmittedMessage = 'Proof submitted — the organizer will confirm.';
 export const proofServiceOffMessage = 'Event service not configured.';
 
 export function proofInstruction(eventTitle: string): string {

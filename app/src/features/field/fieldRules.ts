@@ -1,6 +1,6 @@
 // Pure rules of field operations: which number the console calls, the links it hands to the phone, the
 // bodies of its requests, and how the contact book writes a farmer's lines.
-import { asBool, asList, asMap, asText, asTextOrNull, type JsonMap } from '../../lib/json';
+import { asList, asMap, asText, asTextOrNull, type JsonMap } from '../../lib/json';
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
@@ -91,10 +91,6 @@ export function expenseBody(values: ExpenseValues, submit: boolean): Record<stri
   for (const [k] of expenseFields) body[k] = values[k].trim();
   body.submit = submit;
   return body;
-}
-
-export function isSubmitted(context: JsonMap): boolean {
-  return asBool(asMap(context.expense).submitted);
 }
 
 // ---- contact book ----
