@@ -2,6 +2,7 @@
 // caller, checked against the access each route declares. A second organization shows that one
 // organization's manager cannot act on another's event.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
 import type { Access } from '../src/core/platform';
 import type { RouteModule } from '../src/core/platform';
 import {
@@ -422,7 +423,11 @@ describe('a route without a declaration', () => {
 
   it('starts with the declaration, and the declaration is what is enforced', async () => {
     const declared: RouteModule = (app) => {
-      app.get('/v1/declared', { config: { access: 'admin' } }, async () => ({ ok: true }));
+      app.get(
+        '/v1/declared',
+        { config: { access: 'admin' }, schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
+        async () => ({ ok: true }),
+      );
     };
     const p = await startPlatform({ moreRoutes: [declared] });
     try {

@@ -16,6 +16,7 @@ import type { Caller } from './auth/session';
 import type { Db } from './db/database';
 import { badRequest, forbidden, notFound, unauthorized } from './http';
 import type { Access, DeclaredRoute, Platform } from './platform';
+import { answersOf, seamRefusal } from './routeSeams';
 import { validUploadSignature } from './uploadLinks';
 
 type Check = (req: FastifyRequest, platform: Platform) => void;
@@ -38,6 +39,14 @@ export function callerOf(req: FastifyRequest): Caller {
   return req.caller;
 }
 
+/**
+ * The caller as the authentication hook found them, or null for an anonymous one: for routes that admit
+ * anyone (`anyCaller`, `readsUpload`) and for hooks that watch another route's answers.
+ */
+export function callerIfAny(req: FastifyRequest): Caller | null {
+  return req.caller;
+}
+
 /** The event an event-scoped access check loaded. */
 export function eventOf(req: FastifyRequest): EventRow {
   if (!req.event) throw new Error(`${req.routeOptions.url} reads an event its access did not load`);
@@ -50,23 +59,22 @@ export function bookingOf(req: FastifyRequest): BookingRow {
   return req.booking;
 }
 
-// The checks run before the input is validated (who may call comes before what they sent), so `:id` is
-// still the text of the path here.
-function idParam(req: FastifyRequest): number {
-  const raw = (req.params as { id?: unknown } | undefined)?.id;
-  const id =
-    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id) || id < 1) throw badRequest('params/id must be a whole number of at least 1');
-  return id;
-}
-
-/** `:orgId` of an organization that exists (404 otherwise). */
-function orgIdParam(req: FastifyRequest, db: Db): number {
-  const raw = (req.params as { orgId?: unknown } | undefined)?.orgId;
+// The checks run before the input is validated (who may call comes before what they sent), so a path id is
+// still the text of the path here: read as the id schema (core/schemas.ts) reads it, a 400 otherwise.
+function pathId(req: FastifyRequest, name: 'id' | 'orgId'): number {
+  const raw = (req.params as Record<string, unknown> | undefined)?.[name];
   const id =
     typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id) || id < 1)
-    throw badRequest('params/orgId must be a whole number of at least 1');
+    throw badRequest(`params/${name} must be a whole number of at least 1`);
+  return id;
+}
+
+const idParam = (req: FastifyRequest) => pathId(req, 'id');
+
+/** `:orgId` of an organization that exists (404 otherwise). */
+function orgIdParam(req: FastifyRequest, db: Db): number {
+  const id = pathId(req, 'orgId');
   if (!db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(id)) throw notFound('No such organization');
   return id;
 }
@@ -196,20 +204,25 @@ export function installAccess(app: FastifyInstance, platform: Platform): void {
   app.decorateRequest('booking', null);
 
   app.addHook('onRoute', (route: RouteOptions) => {
-    const declared = route.config?.access ?? scoped ?? undefined;
+    const own = route.config?.access;
+    const declared = own ?? scoped ?? undefined;
     const method = Array.isArray(route.method) ? route.method.join(',') : route.method;
     if (!isAccess(declared)) {
       throw new Error(
         `${method} ${route.url} declares no access: add config: { access: ... } (see Access in platform.ts)`,
       );
     }
+    const answers = answersOf(route, own === undefined);
+    const refusal = seamRefusal(method, route.url, declared, answers);
+    if (refusal !== null) throw new Error(refusal);
     route.config = { ...route.config, access: declared };
     const check = checks[declared];
-    const own = route.preValidation;
+    const before = route.preValidation;
     const enforce = async (req: FastifyRequest) => check(req, platform);
-    route.preValidation = own === undefined ? [enforce] : [enforce, ...(Array.isArray(own) ? own : [own])];
+    route.preValidation =
+      before === undefined ? [enforce] : [enforce, ...(Array.isArray(before) ? before : [before])];
     if (!(route as { isGeneratedHeadRoute?: boolean }).isGeneratedHeadRoute)
-      platform.routes.push({ method, url: route.url, access: declared });
+      platform.routes.push({ method, url: route.url, access: declared, answers });
   });
 
   // Authentication, once: who is calling, refused here when the route needs a caller and has none.

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Page } from './schemas';
 
 export type PageFallback = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
@@ -122,7 +123,7 @@ export async function serveApp(
   } else {
     app.get(
       '/',
-      { config: { access: 'public' }, schema: { querystring: { type: 'object' } } },
+      { config: { access: 'public' }, schema: { querystring: { type: 'object' }, response: { 200: Page } } },
       async (_req, reply) => {
         reply.type('text/plain; charset=utf-8');
         return 'PELKO local platform is running. The app is not built: `npm start` builds and serves it.\n';

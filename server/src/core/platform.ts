@@ -92,6 +92,11 @@ export interface DeclaredRoute {
   method: string;
   url: string;
   access: Access;
+  /**
+   * The statuses its response schema describes ("200", "201", "200 raw" for an answer sent as it is);
+   * `socket` for a socket route, `plugin` for a file route a plugin registered (core/routeSeams.ts).
+   */
+  answers: string[];
 }
 
 /** A file of routes; app.ts registers each module in its list. */

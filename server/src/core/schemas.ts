@@ -8,10 +8,20 @@ export function typed(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
 
+/** A row id: a whole number of at least 1. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-/** `:id` of /v1/events/{id} and /v1/bookings/{id}. */
+/** `:id` of /v1/bookings/{id}, /v1/notifications/{id} and other single rows. */
 export const IdParams = Type.Object({ id: Id });
+
+/** `:id` of /v1/events/{id}/...: the event an event-scoped access loads. */
+export const EventParams = IdParams;
+
+/** `:orgId` of /v1/orgs/{orgId}/... and the like. */
+export const OrgParams = Type.Object({ orgId: Id });
+
+/** An id carried as digits in a text (a path segment or a body field the app sends as text). */
+export const IdText = Type.String({ pattern: '^\\d{1,15}$' });
 
 export const NoQuery = Type.Object({});
 
@@ -30,6 +40,15 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ success: T
 
 /** An answer of plain text or HTML, sent as it is. */
 export const Page = Type.String();
+
+/** Marks a response schema whose answer is sent as it is: a file stream, a buffer, a redirect. */
+export const rawAnswerMark = 'x-raw-answer';
+
+/**
+ * The response schema of an answer that is not JSON and not a text (a file stream, bytes): sent as it is,
+ * never serialized; the start-up check accepts it as the route's declared answer.
+ */
+export const RawAnswer = Type.Unsafe<unknown>({ [rawAnswerMark]: true });
 
 /** One of the given texts. */
 export const Choice = <const T extends readonly string[]>(values: T) =>

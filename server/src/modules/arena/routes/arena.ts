@@ -4,6 +4,8 @@ import { Type } from 'typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { displayName, visibleEvent } from '../../attendance/attendance';
+import { callerIfAny, callerOf } from '../../../core/accessHooks';
+import { Id } from '../../../core/schemas';
 import {
   arenaRoom,
   clustersOf,
@@ -23,7 +25,6 @@ import { HttpError } from '../../../core/http';
 import type { Platform, RouteModule } from '../../../core/platform';
 import { closeCodes, send } from '../../../core/ws/hub';
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const VenueParams = Type.Object({ venueId: Id });
 const SeatParams = Type.Object({ venueId: Id, seatId: Id });
 const NoQuery = Type.Object({});
@@ -82,7 +83,7 @@ export const arenaRoutes: RouteModule = (fastify, platform) => {
   });
 
   const venueFor = (req: FastifyRequest, venueId: number) => {
-    const { user } = platform.auth.require(req);
+    const { user } = callerOf(req);
     endExpiredHands(platform);
     return { user, ...seenVenue(db, user, venueId) };
   };
@@ -309,7 +310,8 @@ export const arenaRoutes: RouteModule = (fastify, platform) => {
   fastify.addHook('onResponse', async (req, reply) => {
     if (req.routeOptions.url !== arrivalRoute || req.method !== 'POST' || reply.statusCode !== 200) return;
     try {
-      const caller = platform.auth.optional(req);
+      // The arrival route's own access has authenticated its caller.
+      const caller = callerIfAny(req);
       const eventId = (req.params as { id?: unknown }).id;
       const eta = (req.body as { eta_minutes?: unknown } | undefined)?.eta_minutes;
       if (!caller || typeof eventId !== 'number') return;

@@ -1,7 +1,8 @@
 // An event's venue maps: the list the arena opens with, and a new venue made from a walk around its edge.
 import { Type } from 'typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { managedEvent, visibleEvent } from '../../attendance/attendance';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import { EventParams } from '../../../core/schemas';
 import {
   findVenue,
   maxWalkPoints,
@@ -18,8 +19,6 @@ import type { RouteModule } from '../../../core/platform';
  * points that were never walked, and would draw the map at a scale where every seat is one pixel.
  */
 export const maxWalkExtentM = 3000;
-
-const EventParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const Zone = Type.Object({
   name: Type.String(),
@@ -64,8 +63,7 @@ export const venueRoutes: RouteModule = (fastify, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const event = eventOf(req);
       const rows = db
         .prepare('SELECT * FROM venues WHERE event_id = ? ORDER BY id')
         .all(event.id) as VenueRow[];
@@ -91,8 +89,8 @@ export const venueRoutes: RouteModule = (fastify, platform) => {
       },
     },
     async (req, reply) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const name = req.body.name.trim();
       if (name.length < 2) throw badRequest('Give the venue a name of at least 2 characters.');
       const { points } = req.body;

@@ -9,8 +9,10 @@ import type { Db } from '../../../core/db/database';
 import { badRequest, forbidden, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { awardCertificate } from '../points';
-import { callerAndEvent, idParam, strictInput, typedRoutes } from '../engagementShared';
+import { strictInput, typedRoutes } from '../engagementShared';
+import { callerOf, eventOf } from '../../../core/accessHooks';
 import { dataSecret } from '../../../core/dataSecret';
+import { Detail, EventParams, Page } from '../../../core/schemas';
 
 interface CertificateRow {
   id: number;
@@ -183,7 +185,7 @@ export const certificateRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'seesEvent' },
       schema: {
-        params: idParam,
+        params: EventParams,
         body: Type.Union([Type.Object({}), Type.Null()]),
         response: {
           200: Type.Object({
@@ -194,7 +196,8 @@ export const certificateRoutes: RouteModule = (app, platform) => {
       },
     },
     async (req) => {
-      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const offer = db.prepare('SELECT * FROM certificate_offers WHERE event_id = ?').get(event.id) as
         OfferRow | undefined;
       if (!offer) throw badRequest('This event does not offer certificates.');
@@ -305,7 +308,11 @@ export const certificateRoutes: RouteModule = (app, platform) => {
     {
       ...strictInput,
       config: { access: 'public' },
-      schema: { params: Type.Object({ code: Type.String({ maxLength: 200 }) }) },
+      schema: {
+        params: Type.Object({ code: Type.String({ maxLength: 200 }) }),
+        // The page, also for an unknown code (404); a refusal of the platform's own is its detail.
+        response: { 200: Page, 404: Type.Union([Page, Detail]) },
+      },
     },
     async (req, reply) => {
       const c = byCode(req.params.code);

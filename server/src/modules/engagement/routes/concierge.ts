@@ -7,7 +7,9 @@ import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
 import { eventPoints, leaderboard, settleCheckIns } from '../points';
 import type { User } from '../../identity/users';
-import { callerAndEvent, idParam, strictInput, typedRoutes } from '../engagementShared';
+import { strictInput, typedRoutes } from '../engagementShared';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import { EventParams } from '../../../core/schemas';
 
 export type Topic =
   | 'cannotDo'
@@ -448,7 +450,7 @@ export const conciergeRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'seesEvent' },
       schema: {
-        params: idParam,
+        params: EventParams,
         body: Type.Object({ question: Type.String({ minLength: 1, maxLength: 500 }) }),
         response: {
           200: Type.Object({ answer: Type.String(), source: Type.String(), topic: Type.String() }),
@@ -456,7 +458,8 @@ export const conciergeRoutes: RouteModule = (app, platform) => {
       },
     },
     async (req) => {
-      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const { question } = req.body;
       const names = { title: event.title, venue: event.venue, city: event.city };
       const topic = topicOf(question, names);

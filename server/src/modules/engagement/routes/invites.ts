@@ -4,7 +4,9 @@ import { Type } from 'typebox';
 import type { EventRow } from '../../attendance/attendance';
 import type { RouteModule } from '../../../core/platform';
 import { awardShare, eventPoints } from '../points';
-import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
+import { strictInput, typedRoutes } from '../engagementShared';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import { EventParams, NoQuery } from '../../../core/schemas';
 
 /** The buttons of the app's share card; other channels are recorded but earn nothing. */
 export const rewardedChannels = ['generic', 'whatsapp', 'clip'] as const;
@@ -54,8 +56,8 @@ export const inviteRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'seesEvent' },
       schema: {
-        params: idParam,
-        querystring: noQueryString,
+        params: EventParams,
+        querystring: NoQuery,
         response: {
           200: Type.Object({
             card: Type.Object({
@@ -70,7 +72,7 @@ export const inviteRoutes: RouteModule = (app, platform) => {
       },
     },
     async (req) => {
-      const { event } = callerAndEvent(platform, req, req.params.id);
+      const event = eventOf(req);
       const origin = platform.origin(req);
       return {
         card: {
@@ -91,7 +93,7 @@ export const inviteRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'seesEvent' },
       schema: {
-        params: idParam,
+        params: EventParams,
         body: Type.Object({
           channel: Type.String({ pattern: '^[a-z][a-z0-9_]{0,29}$' }),
           kind: Type.Union([Type.Literal('event'), Type.Literal('clip')]),
@@ -105,7 +107,8 @@ export const inviteRoutes: RouteModule = (app, platform) => {
       },
     },
     async (req) => {
-      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const { channel, kind } = req.body;
       const at = platform.now();
       const awarded = db

@@ -7,7 +7,9 @@ import type { Db } from '../../../core/db/database';
 import { HttpError, badRequest, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { awardVote } from '../points';
-import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
+import { strictInput, typedRoutes } from '../engagementShared';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import { EventParams, IdParams, NoQuery } from '../../../core/schemas';
 
 interface PollRow {
   id: number;
@@ -75,13 +77,14 @@ export const pollRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'seesEvent' },
       schema: {
-        params: idParam,
-        querystring: noQueryString,
+        params: EventParams,
+        querystring: NoQuery,
         response: { 200: Type.Object({ polls: Type.Array(pollSchema) }) },
       },
     },
     async (req) => {
-      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       // Newest first: a poll the organizer just opened is the one people are looking for.
       const rows = db
         .prepare('SELECT * FROM polls WHERE event_id = ? ORDER BY created_at DESC, id DESC')
@@ -96,7 +99,7 @@ export const pollRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'signedIn' },
       schema: {
-        params: idParam,
+        params: IdParams,
         body: Type.Object({ option_index: Type.Integer() }),
         response: {
           200: Type.Object({
@@ -108,7 +111,7 @@ export const pollRoutes: RouteModule = (app, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const poll = db.prepare('SELECT * FROM polls WHERE id = ?').get(req.params.id) as PollRow | undefined;
       // A poll of an event the caller cannot see does not exist for them.
       const event = poll ? findEvent(db, poll.event_id) : null;

@@ -24,7 +24,9 @@ import {
   pageQuery,
   totalField,
 } from '../../../core/db/paging';
-import { callerAndEvent, idParam, noQueryString, strictInput, typedRoutes } from '../engagementShared';
+import { strictInput, typedRoutes } from '../engagementShared';
+import { callerOf, eventOf } from '../../../core/accessHooks';
+import { EventParams, NoQuery } from '../../../core/schemas';
 
 interface BadgeRow {
   code: string;
@@ -73,7 +75,7 @@ const earnedBadge = Type.Object({
 const routeOptions = <R>(response: R) => ({
   ...strictInput,
   config: { access: 'seesEvent' as const },
-  schema: { params: idParam, querystring: noQueryString, response: { 200: response } },
+  schema: { params: EventParams, querystring: NoQuery, response: { 200: response } },
 });
 
 export const rewardRoutes: RouteModule = (app, platform) => {
@@ -94,7 +96,8 @@ export const rewardRoutes: RouteModule = (app, platform) => {
       }),
     ),
     async (req) => {
-      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       settleCheckIns(db, event.id);
       const streak = streakDays(db, user.id, platform.now());
       return {
@@ -117,7 +120,7 @@ export const rewardRoutes: RouteModule = (app, platform) => {
       ...strictInput,
       config: { access: 'seesEvent' as const },
       schema: {
-        params: idParam,
+        params: EventParams,
         querystring: Type.Object(pageQuery),
         response: {
           200: Type.Object({
@@ -137,7 +140,7 @@ export const rewardRoutes: RouteModule = (app, platform) => {
       },
     },
     async (req) => {
-      const { event } = callerAndEvent(platform, req, req.params.id);
+      const event = eventOf(req);
       settleCheckIns(db, event.id);
       const now = platform.now();
       const limit = req.query.limit ?? defaultPageSize;
@@ -172,7 +175,8 @@ export const rewardRoutes: RouteModule = (app, platform) => {
       }),
     ),
     async (req) => {
-      const { user, event } = callerAndEvent(platform, req, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       settleCheckIns(db, event.id);
       return {
         achievements: badgesFor(db, user.id, event.id, languageOf(req)).map((b) => ({

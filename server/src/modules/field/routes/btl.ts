@@ -3,9 +3,9 @@
 // managers of the activation's organization use it; anyone else is refused with 403.
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { callerOf } from '../../../core/accessHooks';
 import { findEvent, isAdmin, managesOrg, staffsOrg, type EventRow } from '../../attendance/attendance';
 import type { Db } from '../../../core/db/database';
 import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
@@ -13,6 +13,7 @@ import type { Platform, RouteModule } from '../../../core/platform';
 import type { User } from '../../identity/users';
 import { fileLimitText, reserveUpload, sniffImage } from '../../site/routes/media';
 import { signedUploadPath } from '../../../core/uploadLinks';
+import { EventParams, Id, NoQuery, typed } from '../../../core/schemas';
 
 /** The eight texts of an activation's expense sheet, in the order the console shows them. */
 export const expenseKeys = [
@@ -34,15 +35,6 @@ interface ActivationRow {
   time_zone: string;
   relay_url: string;
   relay_hint: string;
-}
-
-const fieldRoles = ['field_staff', 'manager', 'admin'];
-
-function requireFieldUser(platform: Platform, req: FastifyRequest): User {
-  const { user } = platform.auth.require(req);
-  if (!user.roles.some((r) => fieldRoles.includes(r)))
-    throw forbidden('Only field staff may use the activation console');
-  return user;
 }
 
 /** The calendar day of an instant in a time zone, as YYYY-MM-DD. */
@@ -114,18 +106,56 @@ function farmerQuestions(event: EventRow, activation: ActivationRow): string {
   ].join('\n');
 }
 
+interface ChecklistItemRow {
+  slug: string;
+  label: string;
+  status: string;
+  note: string;
+}
+
+const ChecklistItem = Type.Object({
+  slug: Type.String(),
+  label: Type.String(),
+  status: Type.String(),
+  note: Type.String(),
+});
+const LiveRelay = Type.Object({ url: Type.String(), hint: Type.String() });
+/** The expense sheet's texts by key (as stored) and whether it is submitted. */
+const Expense = Type.Object({
+  payload: Type.Record(Type.String(), Type.Unknown()),
+  submitted: Type.Boolean(),
+});
+const Context = Type.Object({
+  todayEvent: Type.Union([
+    Type.Null(),
+    Type.Object({
+      id: Id,
+      title: Type.String(),
+      venue: Type.String(),
+      city: Type.String(),
+      expectedFarmers: Type.Optional(Type.Number()),
+      startsAt: Type.String(),
+      client: Type.String(),
+    }),
+  ]),
+  checklist: Type.Array(Type.Object({ ...ChecklistItem.properties, proofUrl: Type.String() })),
+  todayGallery: Type.Array(Type.Object({ url: Type.String() })),
+  priorEvents: Type.Array(Type.Object({ title: Type.String(), city: Type.String() })),
+  liveRelay: Type.Optional(LiveRelay),
+  expense: Type.Optional(Expense),
+  contacts: Type.Array(Type.Object({ name: Type.String(), phone: Type.String(), primary: Type.Boolean() })),
+});
+
 export const btlRoutes: RouteModule = (base, platform) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const app = typed(base);
   const { db } = platform;
   const nowIso = () => new Date(platform.now()).toISOString();
-  const EventParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
-  const NoQuery = Type.Object({});
 
   app.get(
     '/v1/btl-pilot/context',
-    { config: { access: 'fieldStaff' }, schema: { querystring: NoQuery } },
+    { config: { access: 'fieldStaff' }, schema: { querystring: NoQuery, response: { 200: Context } } },
     async (req) => {
-      const user = requireFieldUser(platform, req);
+      const { user } = callerOf(req);
       const mine = activationsOf(db, user);
       const picked = pickActivation(mine, new Date(platform.now()));
       if (!picked)
@@ -196,7 +226,10 @@ export const btlRoutes: RouteModule = (base, platform) => {
         liveRelay: { url: picked.relay_url, hint: picked.relay_hint },
         ...(expense
           ? {
-              expense: { payload: JSON.parse(expense.payload) as object, submitted: expense.submitted === 1 },
+              expense: {
+                payload: JSON.parse(expense.payload) as Record<string, unknown>,
+                submitted: expense.submitted === 1,
+              },
             }
           : {}),
         contacts,
@@ -209,10 +242,7 @@ export const btlRoutes: RouteModule = (base, platform) => {
     {
       config: { access: 'fieldStaff' },
       schema: {
-        params: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-          slug: Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,39}$' }),
-        }),
+        params: Type.Object({ id: Id, slug: Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,39}$' }) }),
         querystring: NoQuery,
         body: Type.Object(
           {
@@ -221,10 +251,11 @@ export const btlRoutes: RouteModule = (base, platform) => {
           },
           { additionalProperties: false },
         ),
+        response: { 200: Type.Object({ item: ChecklistItem }) },
       },
     },
     async (req) => {
-      const user = requireFieldUser(platform, req);
+      const { user } = callerOf(req);
       const { activation } = activationFor(db, user, req.params.id);
       const changed = db
         .prepare(
@@ -240,16 +271,23 @@ export const btlRoutes: RouteModule = (base, platform) => {
       if (changed === 0) throw notFound('No such checklist item');
       const row = db
         .prepare('SELECT slug, label, status, note FROM btl_checklist WHERE event_id = ? AND slug = ?')
-        .get(activation.event_id, req.params.slug);
+        .get(activation.event_id, req.params.slug) as ChecklistItemRow;
       return { item: row };
     },
   );
 
   app.post(
     '/v1/btl-pilot/events/:id/posm-upload',
-    { config: { access: 'fieldStaff' }, schema: { params: EventParams, querystring: NoQuery } },
+    {
+      config: { access: 'fieldStaff' },
+      schema: {
+        params: EventParams,
+        querystring: NoQuery,
+        response: { 200: Type.Object({ url: Type.String(), kind: Type.String() }) },
+      },
+    },
     async (req) => {
-      const user = requireFieldUser(platform, req);
+      const { user } = callerOf(req);
       const { activation } = activationFor(db, user, req.params.id);
       if (!req.isMultipart())
         throw new HttpError(415, 'Send the photo as multipart/form-data, field "file".');
@@ -329,10 +367,11 @@ export const btlRoutes: RouteModule = (base, platform) => {
         params: EventParams,
         querystring: NoQuery,
         body: Type.Object({ url: Type.String({ maxLength: 500 }) }, { additionalProperties: false }),
+        response: { 200: Type.Object({ liveRelay: LiveRelay }) },
       },
     },
     async (req) => {
-      const user = requireFieldUser(platform, req);
+      const { user } = callerOf(req);
       const { activation } = activationFor(db, user, req.params.id);
       const url = req.body.url.trim();
       // The link is handed to other phones: only web addresses, never javascript: or the like.
@@ -373,10 +412,11 @@ export const btlRoutes: RouteModule = (base, platform) => {
           },
           { additionalProperties: false },
         ),
+        response: { 200: Type.Object({ expense: Expense }) },
       },
     },
     async (req) => {
-      const user = requireFieldUser(platform, req);
+      const { user } = callerOf(req);
       const { activation } = activationFor(db, user, req.params.id);
       const payload = Object.fromEntries(expenseKeys.map((k) => [k, req.body[k].trim()]));
       const saved = db
@@ -405,10 +445,11 @@ export const btlRoutes: RouteModule = (base, platform) => {
         params: EventParams,
         querystring: NoQuery,
         body: Type.Optional(Type.Object({}, { additionalProperties: false })),
+        response: { 200: Type.Object({ answer: Type.String() }) },
       },
     },
     async (req) => {
-      const user = requireFieldUser(platform, req);
+      const { user } = callerOf(req);
       const { activation, event } = activationFor(db, user, req.params.id);
       return { answer: farmerQuestions(event, activation) };
     },

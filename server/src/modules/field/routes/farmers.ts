@@ -2,18 +2,16 @@
 // works for (managers and field staff; the administrator sees every organization's), in pages by name.
 // The envelope's data stays the plain list the service has always answered; the page's cursor and the
 // number of matches travel in headers, so a client that knows nothing of pages reads the first page.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { callerOf } from '../../../core/accessHooks';
 import { isAdmin } from '../../attendance/attendance';
 import { hotStatement } from '../../../core/db/hotStatements';
 import { containsPattern, decodeCursor, defaultPageSize, pageOf, pageQuery } from '../../../core/db/paging';
 import { forbidden, ok } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
+import { Envelope, Id, typed } from '../../../core/schemas';
 
 export { containsPattern };
-
-/** A page of farmers holds at most this many unless the caller asks for fewer (or up to 200). */
-export const maxFarmerResults = defaultPageSize;
 
 interface FarmerRow {
   id: number;
@@ -57,8 +55,20 @@ const byName = (a: FarmerRow, b: FarmerRow) => {
   return Buffer.compare(x, y) || a.id - b.id;
 };
 
+const Farmer = Type.Object({
+  id: Id,
+  name: Type.String(),
+  urduName: Type.Optional(Type.String()),
+  phone: Type.String(),
+  village: Type.String(),
+  city: Type.String(),
+  crop: Type.String(),
+  acresGroup: Type.String(),
+  attendance: Type.Number(),
+});
+
 export const farmerRoutes: RouteModule = (base, platform) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const app = typed(base);
   const { db } = platform;
 
   app.get(
@@ -67,10 +77,11 @@ export const farmerRoutes: RouteModule = (base, platform) => {
       config: { access: 'fieldStaff' },
       schema: {
         querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...pageQuery }),
+        response: { 200: Envelope(Type.Array(Farmer)) },
       },
     },
     async (req, reply) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const allowed = ['manager', 'field_staff'];
       const orgIds = isAdmin(user)
         ? null

@@ -3,7 +3,7 @@
 import { notFound } from '../../../core/http';
 import { Type } from 'typebox';
 import type { RouteModule } from '../../../core/platform';
-import { Text, typed } from '../../../core/schemas';
+import { Id, Text, typed } from '../../../core/schemas';
 import { approveDeviceLogin } from './deviceLogin';
 
 const Message = Type.Object({
@@ -36,7 +36,7 @@ export const devRoutes: RouteModule = (base, platform) => {
       schema: {
         body: Type.Object({
           displayCode: Text(16, 4),
-          userId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]),
+          userId: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]),
         }),
         response: { 200: Type.Object({ approved: Type.Boolean() }) },
       },

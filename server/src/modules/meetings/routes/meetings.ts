@@ -7,6 +7,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { staffsOrg, visibleEvent } from '../../attendance/attendance';
+import { callerOf } from '../../../core/accessHooks';
+import { Id } from '../../../core/schemas';
 import { signJwt, verifyJwt } from '../../../core/auth/jwt';
 import type { Caller } from '../../../core/auth/session';
 import { notFound, ok } from '../../../core/http';
@@ -67,7 +69,7 @@ const strictCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
 
 const tokenBody = Type.Object(
   {
-    eventId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    eventId: Id,
     speaker: Type.Boolean(),
     mode: Type.Union([Type.Literal('video'), Type.Literal('audio')]),
     // Which of the event's two rooms; absent means the talk room, as callers before the live feed had it.
@@ -145,7 +147,7 @@ export const meetingRoutes: RouteModule = (root, platform) => {
       validatorCompiler: strictCompiler,
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const { eventId, mode, room = 'talk' } = req.body;
       const event = visibleEvent(platform.db, user, eventId);
       const roomId = roomOfEvent(event.id, room);
@@ -199,7 +201,7 @@ export const meetingRoutes: RouteModule = (root, platform) => {
       validatorCompiler: strictCompiler,
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const { id, endedReason, durationSecs, peerCountMax } = req.body;
       const row = platform.db.prepare('SELECT user_id FROM meeting_calls WHERE id = ?').get(id) as
         { user_id: number } | undefined;

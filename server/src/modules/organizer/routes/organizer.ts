@@ -1,45 +1,25 @@
 // Organizer tools: an event's forecast and an organization's health, the event workflow and each person's
 // run through it, requests for new organizations with the administrator's decision, and the marketplace.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { isAdmin, managedEvent, managesOrg, visibleEvent } from '../../attendance/attendance';
+import { Type, type Static } from 'typebox';
+import { isAdmin } from '../../attendance/attendance';
+import { callerOf, eventOf } from '../../../core/accessHooks';
 import { StatsThread } from '../statsThread';
 import type { Db } from '../../../core/db/database';
-import { badRequest, forbidden, HttpError, notFound } from '../../../core/http';
+import { badRequest, HttpError, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
-import type { User } from '../../identity/users';
+import { EventParams, Id, IdParams, NoQuery, OrgParams, typed } from '../../../core/schemas';
 import { orgKinds } from '@pelko/shared/orgKinds';
 import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
 import { healthBandTexts } from '@pelko/shared/forecastTexts';
 import { workflowStepTexts } from '@pelko/shared/workflowTexts';
 import { wordsIn } from '@pelko/shared/wording';
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-const EventParams = Type.Object({ id: Id }, { additionalProperties: false });
-const OrgParams = Type.Object({ orgId: Id }, { additionalProperties: false });
-const NoQuery = Type.Object({});
 const Open = Type.Object({}, { additionalProperties: true });
 
 /** How many requests one person may have waiting at a time. */
 export const maxPendingOrgRequests = 3;
 
 const conflict = (detail: string) => new HttpError(409, detail);
-
-function orgRole(db: Db, orgId: number, userId: number): string | null {
-  const row = db
-    .prepare('SELECT role FROM org_members WHERE org_id = ? AND user_id = ?')
-    .get(orgId, userId) as { role: string } | undefined;
-  return row?.role ?? null;
-}
-
-function orgExists(db: Db, orgId: number): boolean {
-  return db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(orgId) !== undefined;
-}
-
-/** Members (any role) and the administrator may see what an organization has installed. */
-function seesOrg(db: Db, user: User, orgId: number): boolean {
-  return isAdmin(user) || orgRole(db, orgId, user.id) !== null;
-}
 
 // ---- workflow ----
 
@@ -82,7 +62,17 @@ function healthBandLabel(band: string, lang: LanguageCode): string {
     : band;
 }
 
-function runJson(run: RunRow | undefined, all: StepRow[]): Record<string, unknown> | null {
+const RunJson = Type.Union([
+  Type.Object({
+    completed: Type.Array(Type.String()),
+    currentStep: Type.Union([Type.String(), Type.Null()]),
+    progressPct: Type.Integer(),
+    status: Type.String(),
+  }),
+  Type.Null(),
+]);
+
+function runJson(run: RunRow | undefined, all: StepRow[]): Static<typeof RunJson> {
   if (!run) return null;
   const completed = JSON.parse(run.completed) as string[];
   const progressPct = all.length === 0 ? 0 : Math.floor((completed.length * 100) / all.length);
@@ -127,6 +117,16 @@ function advance(db: Db, eventId: number, userId: number, nowIso: string): RunRo
 
 // ---- organization requests ----
 
+const RequestJson = Type.Object({
+  id: Type.Integer(),
+  orgName: Type.String(),
+  slug: Type.String(),
+  kind: Type.String(),
+  status: Type.String(),
+  orgId: Type.Union([Type.Integer(), Type.Null()]),
+  createdAt: Type.String(),
+});
+
 interface OrgRequestRow {
   id: number;
   user_id: number;
@@ -138,7 +138,7 @@ interface OrgRequestRow {
   created_at: string;
 }
 
-function requestJson(r: OrgRequestRow): Record<string, unknown> {
+function requestJson(r: OrgRequestRow): Static<typeof RequestJson> {
   return {
     id: r.id,
     orgName: r.org_name,
@@ -157,16 +157,6 @@ function slugTaken(db: Db, slug: string): boolean {
   );
 }
 
-const RequestJson = Type.Object({
-  id: Type.Integer(),
-  orgName: Type.String(),
-  slug: Type.String(),
-  kind: Type.String(),
-  status: Type.String(),
-  orgId: Type.Union([Type.Integer(), Type.Null()]),
-  createdAt: Type.String(),
-});
-
 const ItemJson = Type.Object({
   id: Type.String(),
   type: Type.String(),
@@ -176,7 +166,7 @@ const ItemJson = Type.Object({
 });
 
 export const organizerRoutes: RouteModule = (base, platform) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const app = typed(base);
   const { db } = platform;
   const nowIso = () => new Date(platform.now()).toISOString();
   // The forecast and the health report read many rows: a worker thread computes them.
@@ -200,8 +190,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = managedEvent(db, user, req.params.id);
+      const event = eventOf(req);
       const report = await stats.run({
         kind: 'predict',
         eventId: event.id,
@@ -233,11 +222,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
       const { orgId } = req.params;
-      if (!orgExists(db, orgId)) throw notFound('No such organization');
-      if (!managesOrg(db, user, orgId))
-        throw forbidden('Only the managers of this organization may see that');
       const h = await stats.run({ kind: 'health', orgId, nowIso: nowIso() });
       if (!h) throw notFound('No such organization');
       return {
@@ -253,15 +238,6 @@ export const organizerRoutes: RouteModule = (base, platform) => {
   // ---- workflow ----
 
   const StepJson = Type.Object({ id: Type.String(), label: Type.String(), required: Type.Boolean() });
-  const RunJson = Type.Union([
-    Type.Object({
-      completed: Type.Array(Type.String()),
-      currentStep: Type.Union([Type.String(), Type.Null()]),
-      progressPct: Type.Integer(),
-      status: Type.String(),
-    }),
-    Type.Null(),
-  ]);
 
   app.get(
     '/v1/events/:id/workflow',
@@ -274,8 +250,8 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       const all = steps(db, event.id);
       return {
         steps: all.map((s) => ({
@@ -283,7 +259,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
           label: stepLabel(s, bestLanguage(req.headers['accept-language'])),
           required: s.required === 1,
         })),
-        run: runJson(readRun(db, event.id, user.id), all) as never,
+        run: runJson(readRun(db, event.id, user.id), all),
       };
     },
   );
@@ -300,11 +276,11 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      const event = visibleEvent(db, user, req.params.id);
+      const { user } = callerOf(req);
+      const event = eventOf(req);
       // Read and write in one immediate transaction: two fast taps advance one step each, never skip one.
       const run = db.transaction(() => advance(db, event.id, user.id, nowIso())).immediate();
-      return { run: runJson(run, steps(db, event.id)) as never };
+      return { run: runJson(run, steps(db, event.id)) };
     },
   );
 
@@ -320,14 +296,14 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       // The administrator reviews everyone's; anyone else sees their own, newest first.
       const rows = (
         isAdmin(user)
           ? db.prepare('SELECT * FROM org_requests ORDER BY id DESC LIMIT 200').all()
           : db.prepare('SELECT * FROM org_requests WHERE user_id = ? ORDER BY id DESC').all(user.id)
       ) as OrgRequestRow[];
-      return { requests: rows.map(requestJson) as never };
+      return { requests: rows.map(requestJson) };
     },
   );
 
@@ -349,7 +325,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req, reply) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const name = req.body.org_name.trim();
       const slug = req.body.slug.trim();
       if (name.length < 2) throw badRequest('Give the organization a name of at least two characters.');
@@ -377,16 +353,15 @@ export const organizerRoutes: RouteModule = (base, platform) => {
         })
         .immediate();
       reply.code(201);
-      return { request: requestJson(created) as never };
+      return { request: requestJson(created) };
     },
   );
 
-  const decide = (approve: boolean) => async (req: { params: { id: number }; headers: object }) => {
-    const { user } = platform.auth.require(req as never);
-    if (!isAdmin(user)) throw forbidden('Only a platform administrator may decide on requests');
+  /** The administrator's decision on request `id` (the route's access admits only the administrator). */
+  const decide = (approve: boolean, deciderId: number, id: number) => {
     const result = db
       .transaction(() => {
-        const row = db.prepare('SELECT * FROM org_requests WHERE id = ?').get(req.params.id) as
+        const row = db.prepare('SELECT * FROM org_requests WHERE id = ?').get(id) as
           OrgRequestRow | undefined;
         if (!row) throw notFound('No such request');
         if (row.status !== 'pending') throw conflict(`This request is already ${row.status}.`);
@@ -414,11 +389,11 @@ export const organizerRoutes: RouteModule = (base, platform) => {
         }
         db.prepare(
           'UPDATE org_requests SET status = ?, org_id = ?, decided_by = ?, decided_at = ? WHERE id = ?',
-        ).run(approve ? 'approved' : 'rejected', orgId, user.id, nowIso(), row.id);
+        ).run(approve ? 'approved' : 'rejected', orgId, deciderId, nowIso(), row.id);
         return db.prepare('SELECT * FROM org_requests WHERE id = ?').get(row.id) as OrgRequestRow;
       })
       .immediate();
-    return { request: requestJson(result) as never };
+    return { request: requestJson(result) };
   };
 
   for (const [verb, approve] of [
@@ -430,13 +405,13 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       {
         config: { access: 'admin' },
         schema: {
-          params: EventParams,
+          params: IdParams,
           querystring: NoQuery,
           body: Type.Optional(Type.Object({}, { additionalProperties: false })),
           response: { 200: Type.Object({ request: RequestJson }) },
         },
       },
-      decide(approve),
+      async (req) => decide(approve, callerOf(req).user.id, req.params.id),
     );
   }
 
@@ -471,10 +446,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
       const { orgId } = req.params;
-      if (!orgExists(db, orgId)) throw notFound('No such organization');
-      if (!seesOrg(db, user, orgId)) throw forbidden('Only the members of this organization may see that');
       const rows = db
         .prepare(
           'SELECT item_id AS itemId, installed_at AS installedAt FROM org_installs WHERE org_id = ? ORDER BY installed_at, item_id',
@@ -499,12 +471,10 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
-      // The organization is the path's, and the caller must run it: a member of one organization cannot
-      // install into another by changing the number.
+      const { user } = callerOf(req);
+      // The organization is the path's, and its access (managesOrg) admits only those who run it: a member
+      // of one organization cannot install into another by changing the number.
       const { orgId } = req.params;
-      if (!orgExists(db, orgId)) throw notFound('No such organization');
-      if (!managesOrg(db, user, orgId)) throw forbidden('Only an org owner/admin can install.');
       const item = db.prepare('SELECT id FROM marketplace_items WHERE id = ?').get(req.body.item_id);
       if (!item) throw notFound('No such marketplace item');
       const added = db
@@ -533,10 +503,7 @@ export const organizerRoutes: RouteModule = (base, platform) => {
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
       const { orgId, itemId } = req.params;
-      if (!orgExists(db, orgId)) throw notFound('No such organization');
-      if (!managesOrg(db, user, orgId)) throw forbidden('Only an org owner/admin can remove add-ons.');
       const removed = db
         .prepare('DELETE FROM org_installs WHERE org_id = ? AND item_id = ?')
         .run(orgId, itemId).changes;

@@ -1,8 +1,8 @@
 // The personal space of the event service: follows and the "For You" feed, the inbox, the personal calendar
 // with its iCalendar feed, interests and the profile.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { callerOf } from '../../../core/accessHooks';
 import type { Db } from '../../../core/db/database';
 import { badRequest, notFound } from '../../../core/http';
 import type { Platform, RouteModule } from '../../../core/platform';
@@ -10,7 +10,8 @@ import { completenessOf, readProfile } from '../profile';
 import { findUserById, type User } from '../../identity/users';
 import { dataSecret } from '../../../core/dataSecret';
 import { hotStatement } from '../../../core/db/hotStatements';
-import { decodeCursor, defaultPageSize, pageOf, pageQuery } from '../../../core/db/paging';
+import { decodeCursor, defaultPageSize, pageFields, pageOf, pageQuery } from '../../../core/db/paging';
+import { Id, IdParams, IdText, NoQuery, Page, typed } from '../../../core/schemas';
 import { isLanguageCode, languageCodes } from '@pelko/shared/languages';
 import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
 import { feedReasonTexts } from '@pelko/shared/feedReasonTexts';
@@ -18,7 +19,6 @@ import { vocabularyWord } from '@pelko/shared/vocabulary';
 import { wordsIn } from '@pelko/shared/wording';
 import { notificationText } from '../../attendance/attendance';
 
-const NoQuery = Type.Object({});
 const Empty = Type.Optional(Type.Object({}, { additionalProperties: false }));
 
 interface FeedEventRow {
@@ -219,7 +219,44 @@ function bookedEvents(db: Db, userId: number): CalendarEvent[] {
 
 // ---- profile ----
 
-function profileJson(db: Db, user: User): Record<string, unknown> {
+const Profile = Type.Object({
+  name: Type.String(),
+  headline: Type.String(),
+  profession: Type.String(),
+  company: Type.String(),
+  city: Type.String(),
+  preferredLanguage: Type.String(),
+  attributes: Type.Object({ skills: Type.Array(Type.String()), languages: Type.Array(Type.String()) }),
+  completeness: Type.Number(),
+});
+
+const FeedItem = Type.Object({
+  id: Id,
+  orgId: Id,
+  title: Type.String(),
+  category: Type.String(),
+  city: Type.String(),
+  startsAt: Type.String(),
+  booked: Type.Boolean(),
+  reasons: Type.Array(Type.String()),
+  brandColor: Type.Optional(Type.String()),
+});
+
+const InboxItem = Type.Object({
+  id: Id,
+  source: Type.String(),
+  kind: Type.String(),
+  read: Type.Boolean(),
+  actionable: Type.Boolean(),
+  title: Type.String(),
+  body: Type.String(),
+  link: Type.Optional(Type.String()),
+  createdAt: Type.String(),
+});
+
+const Interests = Type.Object({ interests: Type.Array(Type.Object({ name: Type.String() })) });
+
+function profileJson(db: Db, user: User): Static<typeof Profile> {
   const profile = readProfile(db, user.id);
   const { row, attributes } = profile;
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -245,7 +282,7 @@ export const inboxPageSql = hotStatement(
 );
 
 export const personalRoutes: RouteModule = (base, platform: Platform) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const app = typed(base);
   const { db } = platform;
   const key = calendarKey(platform.dataDir);
   const feedToken = (userId: number, version: number) =>
@@ -260,13 +297,14 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
       schema: {
         querystring: NoQuery,
         body: Type.Object(
-          { target_type: Type.Literal('org'), target_id: Type.String({ pattern: '^\\d{1,15}$' }) },
+          { target_type: Type.Literal('org'), target_id: IdText },
           { additionalProperties: false },
         ),
+        response: { 200: Type.Object({ following: Type.Boolean(), orgId: Id }) },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const orgId = Number(req.body.target_id);
       if (!db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(orgId)) throw notFound('No such organization');
       db.prepare('INSERT OR IGNORE INTO org_followers (org_id, user_id, created_at) VALUES (?, ?, ?)').run(
@@ -280,9 +318,15 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/feed',
-    { config: { access: 'signedIn' }, schema: { querystring: Type.Object(pageQuery) } },
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: Type.Object(pageQuery),
+        response: { 200: Type.Object({ feed: Type.Array(FeedItem), ...pageFields }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const limit = req.query.limit ?? defaultPageSize;
       const after = req.query.cursor ? decodeCursor(req.query.cursor, ['int', 'text', 'int'] as const) : null;
       const ranked = feedFor(db, user, platform.now(), bestLanguage(req.headers['accept-language']));
@@ -302,9 +346,21 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/feed/suggested-orgs',
-    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        response: {
+          200: Type.Object({
+            orgs: Type.Array(
+              Type.Object({ id: Id, name: Type.String(), brandColor: Type.Optional(Type.String()) }),
+            ),
+          }),
+        },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       // Organizations with something coming up that the caller neither follows nor belongs to.
       const orgs = db
         .prepare(
@@ -333,9 +389,15 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/inbox',
-    { config: { access: 'signedIn' }, schema: { querystring: Type.Object(pageQuery) } },
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: Type.Object(pageQuery),
+        response: { 200: Type.Object({ items: Type.Array(InboxItem), ...pageFields }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const limit = req.query.limit ?? defaultPageSize;
       const [afterAt, afterId] = req.query.cursor
         ? decodeCursor(req.query.cursor, ['text', 'int'] as const)
@@ -376,13 +438,14 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
     {
       config: { access: 'signedIn' },
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
+        params: IdParams,
         querystring: NoQuery,
         body: Empty,
+        response: { 200: Type.Object({ read: Type.Boolean() }) },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       // Someone else's notification is answered like one that does not exist.
       const row = db
         .prepare('SELECT read_at FROM notifications WHERE id = ? AND user_id = ?')
@@ -399,9 +462,16 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.post(
     '/v1/inbox/read-all',
-    { config: { access: 'signedIn' }, schema: { querystring: NoQuery, body: Empty } },
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        body: Empty,
+        response: { 200: Type.Object({ marked: Type.Integer() }) },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const changed = db
         .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
         .run(new Date(platform.now()).toISOString(), user.id).changes;
@@ -413,9 +483,28 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/me/calendar',
-    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        querystring: NoQuery,
+        response: {
+          200: Type.Object({
+            events: Type.Array(
+              Type.Object({
+                id: Id,
+                title: Type.String(),
+                startsAt: Type.String(),
+                venue: Type.String(),
+                city: Type.String(),
+              }),
+            ),
+            subscribe: Type.Object({ webcal: Type.String(), icsUrl: Type.String() }),
+          }),
+        },
+      },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const version = feedVersion(db, user.id);
       const origin = platform.origin(req);
       const path = `/v1/calendar/${user.id}/${feedToken(user.id, version)}.ics`;
@@ -440,10 +529,11 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
       config: { access: 'public' },
       schema: {
         params: Type.Object({
-          userId: Type.String({ pattern: '^\\d{1,15}$' }),
+          userId: IdText,
           token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,64}\\.ics$' }),
         }),
-        querystring: Type.Object({}),
+        querystring: NoQuery,
+        response: { 200: Page },
       },
     },
     async (req, reply) => {
@@ -468,7 +558,7 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/arena/interests',
-    { config: { access: 'public' }, schema: { querystring: NoQuery } },
+    { config: { access: 'public' }, schema: { querystring: NoQuery, response: { 200: Interests } } },
     async () => {
       const rows = db.prepare('SELECT name FROM interests_catalog ORDER BY position').all() as {
         name: string;
@@ -479,9 +569,9 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/arena/me/interests',
-    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    { config: { access: 'signedIn' }, schema: { querystring: NoQuery, response: { 200: Interests } } },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       return { interests: interestsOf(db, user.id).map((name) => ({ name })) };
     },
   );
@@ -496,10 +586,11 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
           { interests: Type.Array(Type.String({ maxLength: 60 }), { maxItems: 50 }) },
           { additionalProperties: false },
         ),
+        response: { 200: Interests },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const names = [...new Set(req.body.interests.map((n) => n.trim()))];
       db.transaction(() => {
         db.prepare('DELETE FROM user_interests WHERE user_id = ?').run(user.id);
@@ -514,9 +605,12 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
 
   app.get(
     '/v1/me/profile',
-    { config: { access: 'signedIn' }, schema: { querystring: NoQuery } },
+    {
+      config: { access: 'signedIn' },
+      schema: { querystring: NoQuery, response: { 200: Type.Object({ profile: Profile }) } },
+    },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       return { profile: profileJson(db, user) };
     },
   );
@@ -548,10 +642,11 @@ export const personalRoutes: RouteModule = (base, platform: Platform) => {
           },
           { additionalProperties: false },
         ),
+        response: { 200: Type.Object({ profile: Profile }) },
       },
     },
     async (req) => {
-      const { user } = platform.auth.require(req);
+      const { user } = callerOf(req);
       const b = req.body;
       if (b.name !== undefined && b.name.trim() === '') throw badRequest('A name cannot be empty.');
       const language = b.preferred_language?.trim();

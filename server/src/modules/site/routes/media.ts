@@ -9,10 +9,8 @@ import { callerOf } from '../../../core/accessHooks';
 import { HttpError, badRequest, notFound, ok } from '../../../core/http';
 import type { Platform, RouteModule } from '../../../core/platform';
 import type { FastifyRequest } from 'fastify';
-import { Envelope, NoQuery, typed } from '../../../core/schemas';
+import { Detail, Envelope, NoQuery, RawAnswer, typed } from '../../../core/schemas';
 import { uploadNamePattern } from '../../../core/uploadLinks';
-
-export { uploadNamePattern };
 
 /** The window of the daily upload quota (files and bytes per person are settings: Platform.limits). */
 export const uploadQuotaWindowMs = 24 * 60 * 60 * 1000;
@@ -211,6 +209,7 @@ export const mediaRoutes: RouteModule = (base, platform) => {
           exp: Type.Optional(Type.String({ maxLength: 16 })),
           sig: Type.Optional(Type.String({ maxLength: 64 })),
         }),
+        response: { 200: RawAnswer, 404: Detail },
       },
       // A name that cannot be ours is simply not there.
       errorHandler: (err, req, reply) => {
