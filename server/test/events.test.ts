@@ -224,7 +224,36 @@ describe('the events list in pages', () => {
     expect(await found('rice nursery')).toEqual([]);
   });
 
+  it('lists what is still to come first, soonest first, then what has been, newest first', async () => {
+    const now = f.p.clock.now;
+    const day = 24 * 60 * 60 * 1000;
+    const iso = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+    for (const [title, at] of [
+      ['Order long ago', now - 400 * day],
+      ['Order next week', now + 7 * day],
+      ['Order last month', now - 30 * day],
+      ['Order this morning', now - 2 * 60 * 60 * 1000],
+    ] as const)
+      await f.createEvent({ title, starts_at: iso(at) });
+    for (const token of [f.tokens.attendee, f.tokens.admin]) {
+      const listed = (await allPages('/v1/events?limit=2', token)).flatMap((p) =>
+        p.events.map((e) => ({ at: e.startsAt, title: e.title })),
+      );
+      const mine = listed.filter((e) => e.title.startsWith('Order ')).map((e) => e.title);
+      expect(mine).toEqual(['Order this morning', 'Order next week', 'Order last month', 'Order long ago']);
+      const from = new Date(now - day).toISOString().slice(0, 10);
+      const split = listed.findIndex((e) => e.at < from);
+      expect(listed.slice(split).every((e) => e.at < from)).toBe(true);
+      const ahead = listed.slice(0, split).map((e) => e.at);
+      const behind = listed.slice(split).map((e) => e.at);
+      expect(ahead).toEqual([...ahead].sort());
+      expect(behind).toEqual([...behind].sort().reverse());
+      expect(ahead.every((at) => behind.every((b) => at > b))).toBe(true);
+    }
+  });
+
   it.each([
+    [`cursor=${Buffer.from('["later","2026-01-01",1]').toString('base64url')}`, 400],
     ['limit=0', 400],
     ['limit=201', 400],
     ['limit=abc', 400],

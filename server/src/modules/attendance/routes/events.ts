@@ -99,25 +99,41 @@ function orgName(db: Db, orgId: number): string {
 // The events list, in date order, one page after the cursor's (starts_at, id), optionally narrowed by a
 // search over title, city, crop and category (case-insensitive for Latin letters). It walks the date index
 // and stops at the page's end: left to itself, SQLite would gather every visible event and sort them.
-const eventsPageTail = `
-     AND (? IS NULL OR (e.starts_at, e.id) > (?, ?))
+// One page of the list in start order, from the oldest (`ascending`), or from the newest (`descending`,
+// the past); an optional day splits the list into what is still to come and what has been.
+const eventsPageTail = (descending: boolean) => `
+     AND (? IS NULL OR (e.starts_at, e.id) ${descending ? '<' : '>'} (?, ?))
+     AND (? IS NULL OR e.starts_at >= ?)
+     AND (? IS NULL OR e.starts_at < ?)
      AND (? IS NULL OR e.title LIKE ? ESCAPE '\\' OR e.city LIKE ? ESCAPE '\\' OR e.crop LIKE ? ESCAPE '\\'
           OR e.category LIKE ? ESCAPE '\\')
-   ORDER BY e.starts_at, e.id
+   ORDER BY e.starts_at ${descending ? 'DESC' : ''}, e.id ${descending ? 'DESC' : ''}
    LIMIT ?`;
 
-export const eventsPageSql = hotStatement(
-  'events: list page',
-  `SELECT e.*, o.name AS org_name FROM events e INDEXED BY events_starts JOIN orgs o ON o.id = e.org_id
+const visibleEvents = `SELECT e.*, o.name AS org_name FROM events e INDEXED BY events_starts JOIN orgs o ON o.id = e.org_id
    WHERE (e.status = 'published'
-          OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = ?)))${eventsPageTail}`,
-);
+          OR (? AND e.org_id IN (SELECT org_id FROM org_members WHERE user_id = ? AND role = ?)))`;
+const everyEvent = `SELECT e.*, o.name AS org_name FROM events e INDEXED BY events_starts JOIN orgs o ON o.id = e.org_id
+   WHERE 1`;
 
+export const eventsPageSql = hotStatement('events: list page', visibleEvents + eventsPageTail(false));
 export const eventsPageAdminSql = hotStatement(
   'events: list page of the administrator',
-  `SELECT e.*, o.name AS org_name FROM events e INDEXED BY events_starts JOIN orgs o ON o.id = e.org_id
-   WHERE 1${eventsPageTail}`,
+  everyEvent + eventsPageTail(false),
 );
+export const pastEventsPageSql = hotStatement(
+  'events: list page of the past, newest first',
+  visibleEvents + eventsPageTail(true),
+);
+export const pastEventsPageAdminSql = hotStatement(
+  'events: list page of the past of the administrator, newest first',
+  everyEvent + eventsPageTail(true),
+);
+
+/** Where "still to come" begins: the day before today, so an event of today or last night still counts. */
+export function upcomingFrom(nowMs: number): string {
+  return new Date(nowMs - 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
 
 export const eventRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
@@ -137,30 +153,59 @@ export const eventRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const { user } = callerOf(req);
       const limit = req.query.limit ?? defaultPageSize;
-      const [afterStart, afterId] = req.query.cursor
-        ? decodeCursor(req.query.cursor, ['text', 'int'] as const)
-        : [null, null];
+      // What is still to come first, soonest first; then what has been, newest first. The cursor names
+      // the part its last event was in.
+      const [part, afterStart, afterId] = req.query.cursor
+        ? decodeCursor(req.query.cursor, ['text', 'text', 'int'] as const)
+        : ['upcoming', null, null];
+      if (part !== 'upcoming' && part !== 'past') throw badRequest('cursor is not one this list handed out.');
       const q = (req.query.q ?? '').trim();
       const pattern = q === '' ? null : containsPattern(q);
+      const split = upcomingFrom(platform.now());
+      const admin = isAdmin(user);
       // Published events for everyone; the drafts of the organizations the caller runs as well.
-      const rows = db
-        .prepare(isAdmin(user) ? eventsPageAdminSql : eventsPageSql)
-        .all(
-          ...(isAdmin(user) ? [] : [user.roles.includes(roles.manager) ? 1 : 0, user.id, roles.manager]),
-          afterStart,
-          afterStart,
-          afterId,
-          pattern,
-          pattern,
-          pattern,
-          pattern,
-          pattern,
-          limit + 1,
-        ) as (EventRow & { org_name: string })[];
-      const page = pageOf(rows, limit, (r) => [r.starts_at, r.id]);
+      const visibility = admin ? [] : [user.roles.includes(roles.manager) ? 1 : 0, user.id, roles.manager];
+      const read = (past: boolean, start: string | null, id: number | null, take: number) =>
+        (
+          db
+            .prepare(
+              past
+                ? admin
+                  ? pastEventsPageAdminSql
+                  : pastEventsPageSql
+                : admin
+                  ? eventsPageAdminSql
+                  : eventsPageSql,
+            )
+            .all(
+              ...visibility,
+              start,
+              start,
+              id,
+              past ? null : split,
+              past ? null : split,
+              past ? split : null,
+              past ? split : null,
+              pattern,
+              pattern,
+              pattern,
+              pattern,
+              pattern,
+              take,
+            ) as (EventRow & { org_name: string })[]
+        ).map((row) => ({ row, past }));
+      const rows = part === 'upcoming' ? read(false, afterStart, afterId, limit + 1) : [];
+      if (rows.length <= limit) {
+        rows.push(
+          ...(part === 'past'
+            ? read(true, afterStart, afterId, limit + 1)
+            : read(true, null, null, limit + 1 - rows.length)),
+        );
+      }
+      const page = pageOf(rows, limit, (r) => [r.past ? 'past' : 'upcoming', r.row.starts_at, r.row.id]);
       const lang = bestLanguage(req.headers['accept-language']);
       return {
-        events: page.items.map((r) => eventJson(r, r.org_name, lang)),
+        events: page.items.map((r) => eventJson(r.row, r.row.org_name, lang)),
         next_cursor: page.next_cursor,
       };
     },
