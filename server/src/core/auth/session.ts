@@ -2,7 +2,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { forbidden, unauthorized } from '../http';
+import { unauthorized } from '../http';
 import { findUserById, type User } from '../../modules/identity/users';
 import { signJwt, verifyJwt, type TokenClaims } from './jwt';
 
@@ -175,20 +175,6 @@ export class Auth {
     if (token === null) return null;
     const caller = token ? this.callerFromToken(token) : null;
     if (!caller) throw unauthorized('Invalid or expired token');
-    return caller;
-  }
-
-  require(req: FastifyRequest): Caller {
-    const caller = this.optional(req);
-    if (!caller) throw unauthorized();
-    return caller;
-  }
-
-  /** The caller, who must hold one of `roles`. */
-  requireRole(req: FastifyRequest, roles: readonly string[]): Caller {
-    const caller = this.require(req);
-    if (!caller.user.roles.some((r) => roles.includes(r)))
-      throw forbidden(`Needs the role ${roles.join(' or ')}`);
     return caller;
   }
 }

@@ -91,7 +91,3 @@ export function markAccountMember(db: Db, userId: number): void {
 }
 
 export { defaultRole } from '../../core/access';
-
-export function isManagerRole(role: string): boolean {
-  return role === roles.manager || role === roles.admin;
-}
