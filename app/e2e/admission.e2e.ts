@@ -97,15 +97,15 @@ const check = (phone: PhonePage, label: string) =>
 // The texts of each language the roads expect, as the string table has them.
 const texts = {
   en: {
-    checkedIn: 'Checked in · booking #',
+    checkedIn: 'Checked in · ',
     used: '⚠️ Already used',
-    gateIn: '✅ Checked in · booking #',
+    gateIn: '✅ Admitted · ',
     ticket: ' · ticket ',
   },
   ur: {
-    checkedIn: 'چیک اِن ہو گیا · بکنگ #',
+    checkedIn: 'چیک اِن ہو گیا · ',
     used: '⚠️ پہلے ہی استعمال ہو چکا',
-    gateIn: '✅ چیک اِن ہو گیا · بکنگ #',
+    gateIn: '✅ داخلہ ہو گیا · ',
     ticket: ' · ٹکٹ ',
   },
 } as const;
@@ -121,8 +121,8 @@ describe.each(['en', 'ur'] as const)('admission in %s', (locale) => {
     await openScanner(phone, 'checkin', event);
     // The scanners need the whole height: no promotional strip above them.
     expect(await phone.page.getByTestId('promo-strip').count()).toBe(0);
-    await show(phone, guest.checkinQr, `${t.checkedIn}${guest.bookingId}`);
-    expect(await banner(phone).innerText()).toContain(guest.holder);
+    // The booking's QR carries the pass's secret: the platform verifies it as a pass and names its holder.
+    await show(phone, guest.checkinQr, `${t.checkedIn}${guest.holder}${t.ticket}${guest.code}`);
     await check(phone, `check-in scanner (${locale})`);
     await shot(phone, `admission-desk-${locale}`);
 
@@ -143,13 +143,11 @@ describe.each(['en', 'ur'] as const)('admission in %s', (locale) => {
     const payload = guest.checkinQr;
 
     await openScanner(phone, 'gate', event);
-    await show(phone, payload, `${t.gateIn}${guest.bookingId}`);
-    expect(await banner(phone).innerText()).toContain(guest.holder);
+    await show(phone, payload, `${t.gateIn}${guest.holder}`);
     await shot(phone, `admission-gate-booking-${locale}`);
     await lookAway(phone);
-    await show(phone, payload, `${t.used} · `);
+    await show(phone, payload, `${t.used} · ${guest.holder}`);
     expect(await banner(phone).getAttribute('data-tone')).toBe('orange');
-    expect(await banner(phone).innerText()).toContain(String(guest.bookingId));
     await expect.poll(() => testId(phone, 'gate-status').innerText()).toMatch(/(^|\D)1(\D|$)/);
     await shot(phone, `admission-gate-booking-again-${locale}`);
     phone.assertClean();

@@ -146,6 +146,9 @@ describe('a free seat, its pass and the check-in desk', () => {
       .poll(() => banner(phone).innerText(), { timeout: 20_000 })
       .toMatch(/^Checked in · .+ · ticket \d{8}$/);
     expect(await banner(phone).getAttribute('data-tone')).toBe('green');
+    // The booking the "My pass" sheet showed is the one now in.
+    const booked = await bookingOf(eventId, attendee);
+    expect([Number(booked.id), booked.checkedIn]).toEqual([bookingId, true]);
     await shot(phone, 'check-in-scanner');
     await visiblePage(phone).locator('ion-back-button').click();
     await expect.poll(() => counter(phone, 'checked-in'), { timeout: 15_000 }).toBe(before + 1);

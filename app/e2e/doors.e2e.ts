@@ -122,3 +122,50 @@ describe('the gate without a network', () => {
     phone.assertClean({ allowErrors: noise });
   });
 });
+
+describe('doors that learn from each other', () => {
+  /** Whether the doors' list this phone keeps has the booking in. */
+  const listHasIn = (phone: PhonePage, eventId: number, bookingId: number) =>
+    phone.page.evaluate(
+      ({ key, id }) => {
+        const raw = localStorage.getItem(key);
+        if (raw === null) return false;
+        const list = JSON.parse(raw) as { entries: { bookingId: number; admitted: boolean }[] };
+        return list.entries.some((e) => e.bookingId === id && e.admitted);
+      },
+      { key: preferenceStorageKey(`pelko.doors.${eventId}.v1`), id: bookingId },
+    );
+
+  it('a pass admitted at the desk is refused at the gate within seconds of a window of signal', async () => {
+    const event = await fieldDay();
+    const pushed = await bookedGuest(event.id);
+    const pulled = await bookedGuest(event.id);
+    const organizerToken = await tokenOf(organizer);
+    const gate = await steward();
+    await openScanner(gate, 'gate', event);
+
+    // With the network: the desk lets one in, and the gate hears of it at once, well inside a refresh.
+    await api('POST', `/v1/events/${event.id}/pass/verify`, organizerToken, {
+      qr: pushed.checkinQr,
+      door: 'desk',
+    });
+    await expect.poll(() => listHasIn(gate, event.id, pushed.bookingId), { timeout: 8_000 }).toBe(true);
+
+    // No signal at the gate while the desk lets the other one in.
+    await cutNetwork(gate);
+    await api('POST', `/v1/events/${event.id}/pass/verify`, organizerToken, {
+      qr: pulled.checkinQr,
+      door: 'desk',
+    });
+    // A few seconds of signal are enough for the gate to catch up.
+    await restoreNetwork(gate);
+    await expect.poll(() => listHasIn(gate, event.id, pulled.bookingId), { timeout: 8_000 }).toBe(true);
+    await cutNetwork(gate);
+
+    // Without a network again, the gate's own list refuses both.
+    await show(gate, pushed.checkinQr, '⚠️ Already used', 'orange');
+    await show(gate, pulled.checkinQr, '⚠️ Already used', 'orange');
+    await restoreNetwork(gate);
+    gate.assertClean({ allowErrors: noise });
+  });
+});

@@ -73,6 +73,27 @@ describe('the app without a network', () => {
       .poll(() => phone.page.getByTestId('home-screen').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
     await shellReady(phone);
+    // The desk opens once with the network, as at the start of the day: it downloads the doors' list.
+    await launchApp(phone, `/events/${eventId}/checkin?title=${encodeURIComponent('Wheat Field Day')}`);
+    await expect
+      .poll(() => visiblePage(phone).getByTestId('camera-view').isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await expect
+      .poll(
+        () =>
+          phone.page.evaluate(
+            (key) => Object.keys(localStorage).some((k) => k.endsWith(key)),
+            `pelko.doors.${eventId}.v1`,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await launchApp(phone, '/');
+    await expect
+      .poll(() => phone.page.locator('[data-testid="home-screen"]').locator('visible=true').count(), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
 
     await cutNetwork(phone);
     await phone.page.reload();
@@ -95,7 +116,7 @@ describe('the app without a network', () => {
     const banner = visiblePage(phone).getByTestId('scan-banner');
     await expect
       .poll(() => banner.innerText().catch(() => ''), { timeout: 30_000 })
-      .toContain(`Saved offline #${booking} — will sync`);
+      .toContain('Admitted — will sync · ');
     await shot(phone, 'offline-check-in-queued');
     let mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, guestToken)).booking as Json;
     expect(mine.checkedIn).toBe(false);

@@ -177,10 +177,12 @@ describe('the offline queue behind a captive network', () => {
     const guestTokens = await Promise.all(guests.map(tokenOf));
     const bookings: number[] = [];
     const passes: string[] = [];
+    const holders: string[] = [];
     for (const t of guestTokens) {
       bookings.push(Number((await api('POST', `/v1/events/${eventId}/bookings`, t, {})).id));
       const mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, t)).booking as Json;
       passes.push(String(mine.checkinQr));
+      holders.push(String(((await api('GET', `/v1/events/${eventId}/pass/me`, t)).pass as Json).holder));
     }
     const checkedIn = async (i: number) =>
       ((await api('GET', `/v1/events/${eventId}/bookings/me`, guestTokens[i])).booking as Json).checkedIn;
@@ -193,14 +195,26 @@ describe('the offline queue behind a captive network', () => {
       const page = visiblePage(phone);
       await expect.poll(() => page.getByTestId('camera-view').isVisible(), { timeout: 20_000 }).toBe(true);
       const banner = page.getByTestId('scan-banner');
+      // The doors' list comes down while the network still lets the phone through.
+      await expect
+        .poll(
+          () =>
+            phone.page.evaluate(
+              (key) => Object.keys(localStorage).some((k) => k.endsWith(key)),
+              `pelko.doors.${eventId}.v1`,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
 
       const modes: Captive[] = ['html', 'redirect'];
       for (const [i, mode] of modes.entries()) {
         proxy.captive = mode;
         await setFakeQr(phone, passes[i]);
+        // The doors' list downloaded when the scanner opened decides; the check-in waits in the queue.
         await expect
           .poll(() => banner.innerText().catch(() => ''), { timeout: 30_000 })
-          .toContain(`Saved offline #${bookings[i]} — will sync`);
+          .toContain(`Admitted — will sync · ${holders[i]}`);
         await setFakeQr(phone, null);
       }
       const queued = await storedQueue(phone);

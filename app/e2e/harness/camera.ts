@@ -17,6 +17,14 @@ export function qrMatrix(text: string): QrMatrix {
 
 export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;
+/**
+ * The most video pixels the code takes, its quiet zone included. The scanners read the part of the
+ * picture under their guide frame (230 CSS pixels, a little room around it) first, and a phone's preview
+ * covers its box, so on a phone the guide holds about 220 to 260 pixels of a 640 × 480 picture: a code
+ * drawn larger overflows it, and a pass QR that carries its secret (version 3 or 4) would be read only
+ * now and then, from the whole picture. As a steward holds a pass, it sits inside the guide.
+ */
+export const CODE_SIDE = 200;
 
 interface FakeCameraWindow {
   __pelkoFakeCamera?: { show(matrix: QrMatrix | null): void };
@@ -26,6 +34,8 @@ interface FakeCameraSetup {
   matrix: QrMatrix | null;
   width: number;
   height: number;
+  /** The most pixels the code takes, its quiet zone included. */
+  codeSide: number;
   storageKey: string;
 }
 
@@ -54,7 +64,8 @@ function fakeCameraInit(setup: FakeCameraSetup): void {
     ctx.fillRect(0, 0, width, height);
     if (!matrix) return;
     const quiet = 4;
-    const cell = Math.max(1, Math.floor((Math.min(width, height) * 0.9) / (matrix.size + 2 * quiet)));
+    const side = Math.min(width, height, setup.codeSide);
+    const cell = Math.max(1, Math.floor(side / (matrix.size + 2 * quiet)));
     const x0 = Math.floor((width - matrix.size * cell) / 2);
     const y0 = Math.floor((height - matrix.size * cell) / 2);
     ctx.fillStyle = '#000';
@@ -128,6 +139,7 @@ export async function installFakeCamera(
     matrix: text === null ? null : qrMatrix(text),
     width: FRAME_WIDTH,
     height: FRAME_HEIGHT,
+    codeSide: CODE_SIDE,
     storageKey: STORAGE_KEY,
   };
   // Sent as source text: some TypeScript runners wrap inner functions in a `__name` helper that the
@@ -159,7 +171,7 @@ export async function writeQrY4m(
   const { size, bits } = qrMatrix(text);
   const luma = Buffer.alloc(width * height, 255);
   const quiet = 4;
-  const cell = Math.max(1, Math.floor((Math.min(width, height) * 0.9) / (size + 2 * quiet)));
+  const cell = Math.max(1, Math.floor(Math.min(width, height, CODE_SIDE) / (size + 2 * quiet)));
   const x0 = Math.floor((width - size * cell) / 2);
   const y0 = Math.floor((height - size * cell) / 2);
   for (let r = 0; r < size; r++) {

@@ -31,6 +31,8 @@ export type AnswerKind = AnswerVerdict['kind'];
 /** Refusals the app names itself, because the service answers them with success. */
 export const refusalCodes = {
   alreadyCheckedIn: 'already_checked_in',
+  /** A door with no network let the holder in after another door had: the platform kept it as a double. */
+  admittedTwice: 'admitted_twice',
 } as const;
 
 /** The HTTP status of a failure; null when no answer came (no network, time-out, not the service). */
@@ -74,6 +76,11 @@ const checkInPath = /^\/v1\/events\/\d+\/checkin$/;
  */
 export function answerVerdict(path: string, body: unknown, status = 200): AnswerVerdict {
   if (checkInPath.test(path) && isMap(body) && body.alreadyCheckedIn === true) {
+    const double = isMap(body.double) ? body.double : null;
+    if (double) {
+      const reason = typeof double.reason === 'string' && double.reason !== '' ? double.reason : null;
+      return { kind: 'refused', status, reason, code: refusalCodes.admittedTwice };
+    }
     return { kind: 'refused', status, reason: null, code: refusalCodes.alreadyCheckedIn };
   }
   return { kind: 'sent' };

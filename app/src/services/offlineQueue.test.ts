@@ -345,13 +345,22 @@ describe('each action is sent as the user who queued it', () => {
     answers.set(3, 503);
     expect(await q.submit(path, { booking_id: 3 })).toBe(false);
     answers.clear();
+    // The organizer's check-ins are offered to the new sign-in, and the platform refuses them: the
+    // attendee is no staff of the event. They stay, for their own steward.
+    answers.set(1, 403);
+    answers.set(2, 403);
     const before = stub.requests.length;
     expect(await q.flush()).toBe(1);
     const sent = stub.requests.slice(before);
     expect(sent.map((r) => [(r.json as { booking_id: number }).booking_id, r.headers.authorization])).toEqual(
-      [[3, `Bearer ${attendee}`]],
+      [
+        [1, `Bearer ${attendee}`],
+        [2, `Bearer ${attendee}`],
+        [3, `Bearer ${attendee}`],
+      ],
     );
     expect(storedIds()).toEqual([1, 2]);
+    answers.clear();
     expect(q.getStatus()).toEqual({ waiting: 0, waitingForOthers: 2, refused: 0 });
     const entries = await q.entries();
     expect(entries.map((e) => e.mine)).toEqual([false, false]);
@@ -364,6 +373,24 @@ describe('each action is sent as the user who queued it', () => {
       `Bearer ${organizer}`,
       `Bearer ${organizer}`,
     ]);
+    expect(storedIds()).toEqual([]);
+  });
+
+  it("hands a steward's check-ins to the next staff member signed in, naming who scanned them", async () => {
+    store.set(pelkoOtpTokenProvider, organizer);
+    answers.set(1, 503);
+    expect(await store.get(offlineQueueProvider).submit(path, { booking_id: 1, door: 'gate' })).toBe(false);
+    answers.clear();
+    // Another staff member of the event takes over the phone; the platform takes the check-in from them.
+    const steward = tokenFor('7');
+    store.set(pelkoOtpTokenProvider, steward);
+    const q = store.get(offlineQueueProvider);
+    const before = stub.requests.length;
+    expect(await q.flush()).toBe(1);
+    const [sent] = stub.requests.slice(before);
+    expect(sent.headers.authorization).toBe(`Bearer ${steward}`);
+    // The door let the holder in on the phone's word, and the steward who scanned is named.
+    expect(sent.json).toEqual({ booking_id: 1, door: 'gate', offline: true, scanned_by: 2 });
     expect(storedIds()).toEqual([]);
   });
 

@@ -93,6 +93,36 @@ export function mayBeSentBy(action: PendingAction, user: string | null): boolean
   return user === null || action.queuedBy === undefined || action.queuedBy === user;
 }
 
+const checkInPathPattern = /^\/v1\/events\/\d+\/checkin$/;
+
+/**
+ * A check-in another steward queued on this phone: when the phone changes hands at a door, the next
+ * signed-in person may send it, and the platform takes it only from staff of that event (a refusal
+ * keeps it waiting for its own steward). Nothing else of another person's is ever sent.
+ */
+export function mayBeHandedOver(action: PendingAction, user: string | null): boolean {
+  return (
+    user !== null &&
+    user.startsWith('user:') &&
+    action.queuedBy !== undefined &&
+    action.queuedBy !== user &&
+    checkInPathPattern.test(action.path)
+  );
+}
+
+/**
+ * The body a check-in is kept with when it cannot be sent now: the door let the holder in on the phone's
+ * own word (`offline`), and the steward who scanned is named (`scanned_by`), so whoever's sign-in sends
+ * it later, the platform records both. Other actions are kept as they are.
+ */
+export function keptBody(path: string, body: JsonMap, user: string | null): JsonMap {
+  if (!checkInPathPattern.test(path)) return body;
+  const out: JsonMap = { ...body, offline: true };
+  const id = user?.startsWith('user:') ? Number(user.slice('user:'.length)) : NaN;
+  if (out.scanned_by === undefined && Number.isSafeInteger(id) && id > 0) out.scanned_by = id;
+  return out;
+}
+
 /** Local time, ISO-8601 without a zone designator. */
 export function localIsoTimestamp(d: Date = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -10,7 +10,9 @@ import {
   PendingAction,
   RefusedAction,
   defaultQueueLocks,
+  keptBody,
   localIsoTimestamp,
+  mayBeHandedOver,
   mayBeSentBy,
   queueUserOf,
   type QueueLocks,
@@ -189,7 +191,7 @@ export class OfflineQueue {
     const action = new PendingAction(
       'POST',
       path,
-      body,
+      keptBody(path, body, conn.user),
       localIsoTimestamp(this._now()),
       conn.user ?? undefined,
     );
@@ -226,11 +228,15 @@ export class OfflineQueue {
     let sent = 0;
     let answered = false;
     let exhausted = false;
+    // Check-ins of another steward the platform would not take from this sign-in: they wait for their own.
+    const declined = new Set<number>();
     try {
       for (;;) {
         const next = await this._exclusive(async () => {
           await this._queue.load();
-          return this._queue.find((a) => mayBeSentBy(a, conn.user));
+          return this._queue.find(
+            (a, seq) => mayBeSentBy(a, conn.user) || (mayBeHandedOver(a, conn.user) && !declined.has(seq)),
+          );
         });
         if (!next) {
           exhausted = true;
@@ -238,6 +244,7 @@ export class OfflineQueue {
         }
         // Every queued action is a POST, whatever its stored method says.
         const { path, body } = next.value;
+        const handedOver = !mayBeSentBy(next.value, conn.user);
         const { verdict } = await sendWithVerdict(path, () => client.postJson(path, body));
         if (verdict.kind === 'signIn') {
           if (conn.token) this._rejectedToken = conn.token;
@@ -245,6 +252,10 @@ export class OfflineQueue {
         }
         if (verdict.kind === 'retry') break;
         answered = true;
+        if (handedOver && verdict.kind === 'refused' && (verdict.status === 403 || verdict.status === 404)) {
+          declined.add(next.seq);
+          continue;
+        }
         await this._exclusive(() => this._settle(next.seq, next.value, verdict));
         if (verdict.kind === 'sent') sent++;
       }

@@ -268,8 +268,8 @@ export class RecordList<T> {
   }
 
   /** The first item that `test` accepts. */
-  find(test: (v: T) => boolean): RecordEntry<T> | null {
-    for (const e of this.entries()) if (test(e.value)) return e;
+  find(test: (v: T, seq: number) => boolean): RecordEntry<T> | null {
+    for (const e of this.entries()) if (test(e.value, e.seq)) return e;
     return null;
   }
 

@@ -160,7 +160,7 @@ describe('check-in scanner', () => {
     await show();
     scan(qr(42), 10_000);
     await banner('Checked in · Amna Riaz · ticket 40213377', 'green');
-    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: qr(42) }]);
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: qr(42), door: 'desk' }]);
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
     scan(qr(42), 12_999);
     await settle();
@@ -173,8 +173,8 @@ describe('check-in scanner', () => {
   });
 
   it.each([
-    ['the ticket payload', ticket, { qr: ticket }],
-    ['the 8-digit code', ' 40213377 ', { code: '40213377' }],
+    ['the ticket payload', ticket, { qr: ticket, door: 'desk' }],
+    ['the 8-digit code', ' 40213377 ', { code: '40213377', door: 'desk' }],
   ])('takes the entry pass by %s: verified, counted, named', async (_name, text, body) => {
     await show();
     scan(text, 1000);
@@ -235,7 +235,7 @@ describe('check-in scanner', () => {
     await waitFor(() => expect(status()).toBe('Checking in…'));
     scan(qr(43), 1100);
     await banner('Checked in · ticket 00000041', 'green');
-    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: qr(41) }]);
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: qr(41), door: 'desk' }]);
     // The dropped code did not become the last one: shown again at once, it is taken.
     delayMs = 0;
     scan(qr(43), 1200);
@@ -295,7 +295,17 @@ describe('check-in scanner', () => {
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
     const stored = (await appStore.get(offlineQueueProvider).pending()).map((a) => a.toJson());
     expect(stored).toEqual([
-      expect.objectContaining({ method: 'POST', path: checkInPath, body: { booking_id: 42 } }),
+      expect.objectContaining({
+        method: 'POST',
+        path: checkInPath,
+        // The phone's scan time and door go with it, and that the door let the holder in by itself.
+        body: expect.objectContaining({
+          booking_id: 42,
+          door: 'desk',
+          offline: true,
+          scanned_at: expect.stringMatching(/Z$/),
+        }),
+      }),
     ]);
   });
 
@@ -338,7 +348,9 @@ describe('check-in scanner', () => {
     );
     fireEvent.click(yes as Element);
     await banner('Checked in · booking #42 · Amna Riaz', 'green');
-    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 42 }]);
+    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([
+      { booking_id: 42, door: 'desk', scanned_at: expect.stringMatching(/Z$/) },
+    ]);
   });
 
   it('torch and camera switch reach the camera; the camera is released when the screen closes', async () => {
@@ -388,7 +400,9 @@ describe('find by name', () => {
     fireEvent.change(input, { target: { value: 'عايشه' } });
     fireEvent.click(await screen.findByTestId('name-result-43'));
     await banner('Checked in · booking #43', 'green');
-    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([{ booking_id: 43 }]);
+    expect(stub.hits(checkInPath).map((r) => r.json)).toEqual([
+      { booking_id: 43, door: 'desk', scanned_at: expect.stringMatching(/Z$/) },
+    ]);
     expect(status()).toBe("Point at an attendee's pass QR · 1 checked in");
     await waitFor(async () =>
       expect(await p.preferences.get('pelko.attendees.7.v1')).toMatch(/"bookingId":43,[^}]*"checkedIn":true/),

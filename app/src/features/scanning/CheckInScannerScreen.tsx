@@ -31,7 +31,7 @@ import { NameSearchSheet } from './CheckInScannerScreenNameSearch';
 import { fill } from '../../lib/textFill';
 import type { ScannedPass } from '../../services/passPayloads';
 import { admitPass } from './doorAdmission';
-import { checkInPath as checkInPathOf, isInAlready, verifyPassAt } from './doorsApi';
+import { checkInBody, checkInPath as checkInPathOf, isInAlready, verifyPassAt } from './doorsApi';
 import { useDoors } from './useDoors';
 import {
   checkInAnswerOutcome,
@@ -136,17 +136,19 @@ export function CheckInScannerScreen() {
   /** A booking: sent now when the service answers, else handed to the offline queue. */
   const _checkIn = (bookingId: number) =>
     requests.run(async () => {
+      // The moment the steward let the person in, carried with the check-in however late it is sent.
+      const body = checkInBody(bookingId, 'desk', new Date());
       try {
         if (api) {
           try {
-            const res = await api.postJson(checkInPath, { booking_id: bookingId });
+            const res = await api.postJson(checkInPath, body);
             if (stillShown()) _done(checkInAnswerOutcome(bookingId, res), true);
             return;
           } catch (err) {
             if (isDefiniteRefusal(err)) throw err;
           }
         }
-        const sentNow = await queue.submit(checkInPath, { booking_id: bookingId });
+        const sentNow = await queue.submit(checkInPath, body);
         if (stillShown()) _done(checkInSubmitOutcome(bookingId, sentNow), sentNow);
       } catch (err) {
         if (stillShown()) _flash(checkInErrorFlash(err));
@@ -158,7 +160,7 @@ export function CheckInScannerScreen() {
     requests.run(async () => {
       try {
         if (!api) throw new ServiceOffError();
-        const res = await verifyPassAt(api, eventId, body);
+        const res = await verifyPassAt(api, eventId, body, 'desk');
         if (stillShown()) _done(checkInVerifyOutcome(res, body), true);
       } catch (err) {
         if (stillShown()) _flash(scanErrorFlash(err));
@@ -169,7 +171,14 @@ export function CheckInScannerScreen() {
   const _pass = (pass: ScannedPass) =>
     requests.run(async () => {
       const outcome = await admitPass(
-        { api, queue, eventId, doors, answered: (res) => checkInVerifyOutcome(res, { qr: pass.qr }).flash },
+        {
+          api,
+          queue,
+          eventId,
+          door: 'desk',
+          doors,
+          answered: (res) => checkInVerifyOutcome(res, { qr: pass.qr }).flash,
+        },
         pass,
       );
       if (!stillShown()) return;

@@ -157,7 +157,10 @@ describe('gate scanner', () => {
     scan(ticket, 4000);
     await banner('⚠️ Already used · Amna Riaz', 'orange');
     expect(status()).toBe('Scan an entry pass · 1 admitted');
-    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ qr: ticket }, { qr: ticket }]);
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([
+      { qr: ticket, door: 'gate' },
+      { qr: ticket, door: 'gate' },
+    ]);
   });
 
   it('the same pass within 3 s is not sent again', async () => {
@@ -250,7 +253,7 @@ describe('gate scanner', () => {
     await show();
     await typeCode(' 12345678 ');
     await banner('✅ Admitted · Amna Riaz', 'green');
-    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ code: '12345678' }]);
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ code: '12345678', door: 'gate' }]);
   });
 
   it('what was typed survives a scan that redraws the screen meanwhile', async () => {
@@ -260,7 +263,7 @@ describe('gate scanner', () => {
       await banner('Not an entry pass', 'orange');
     });
     await banner('✅ Admitted · Amna Riaz', 'green');
-    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ code: '12345678' }]);
+    expect(stub.hits(verifyPath).map((r) => r.json)).toEqual([{ code: '12345678', door: 'gate' }]);
   });
 
   it('an empty typed code sends nothing', async () => {

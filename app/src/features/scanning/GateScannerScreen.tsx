@@ -75,7 +75,7 @@ export function GateScannerScreen() {
     requests.run(async () => {
       try {
         if (!api) throw new ServiceOffError();
-        const res = await verifyPassAt(api, eventId, body);
+        const res = await verifyPassAt(api, eventId, body, 'gate');
         const bookingId = asInt(asMap(res.pass).bookingId);
         if (res.valid === true && bookingId > 0) await doors.markAdmitted(bookingId).catch(() => undefined);
         if (stillShown()) _answered(verifyOutcome(res));
@@ -87,7 +87,7 @@ export function GateScannerScreen() {
   const _pass = (pass: ScannedPass) =>
     requests.run(async () => {
       const outcome = await admitPass(
-        { api, queue, eventId, doors, answered: (res) => verifyOutcome(res).flash },
+        { api, queue, eventId, door: 'gate', doors, answered: (res) => verifyOutcome(res).flash },
         pass,
       );
       if (!stillShown()) return;

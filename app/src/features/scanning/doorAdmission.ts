@@ -3,7 +3,7 @@
 import { asBool, asInt, asMap, type JsonMap } from '../../lib/json';
 import type { PelkoApi } from '../../services/eduApi';
 import type { ScannedPass } from '../../services/passPayloads';
-import { checkInPath, decideAtDoor, verifyPassAt, type DoorsList } from './doorsApi';
+import { checkInBody, checkInPath, decideAtDoor, verifyPassAt, type Door, type DoorsList } from './doorsApi';
 import { isDefiniteRefusal, scanErrorFlash, type Flash } from './scannerRules';
 
 /** The doors' list of one event as a scanner holds it. */
@@ -20,6 +20,10 @@ export interface DoorContext {
   api: PelkoApi | null;
   queue: { submit(path: string, body: Record<string, unknown>): Promise<boolean> };
   eventId: number;
+  /** Which door this phone is: each admission names it, for the day's reconciliation. */
+  door: Door;
+  /** The phone's clock, for the scan time an admission carries. */
+  now?: () => Date;
   doors: DoorsState;
   /** The scanner's banner for the service's verification answer. */
   answered: (res: JsonMap) => Flash;
@@ -54,6 +58,8 @@ export const doorFlashes = {
  * and its check-in queued.
  */
 export async function admitPass(ctx: DoorContext, pass: ScannedPass): Promise<DoorOutcome> {
+  // The moment the pass was shown: the platform keeps the first admission by it, not by when it synced.
+  const scannedAt = (ctx.now ?? (() => new Date()))();
   const decision = await decideAtDoor(ctx.doors.list(), ctx.doors.admittedHere(), pass);
   if (decision.kind === 'used')
     return { flash: doorFlashes.used(decision.entry.name), admitted: null, reached: false };
@@ -61,7 +67,7 @@ export async function admitPass(ctx: DoorContext, pass: ScannedPass): Promise<Do
   let failure: unknown = null;
   if (ctx.api) {
     try {
-      const res = await verifyPassAt(ctx.api, ctx.eventId, { qr: pass.qr });
+      const res = await verifyPassAt(ctx.api, ctx.eventId, { qr: pass.qr }, ctx.door);
       const bookingId = asInt(asMap(res.pass).bookingId);
       const valid = res.valid === true;
       if (valid && bookingId > 0) await ctx.doors.markAdmitted(bookingId).catch(() => undefined);
@@ -83,9 +89,10 @@ export async function admitPass(ctx: DoorContext, pass: ScannedPass): Promise<Do
   // Marked before the queue is asked, so the same pass shown again meanwhile is already used.
   await ctx.doors.markAdmitted(entry.bookingId);
   try {
-    const sentNow = await ctx.queue.submit(checkInPath(ctx.eventId), {
-      booking_id: entry.bookingId,
-    });
+    const sentNow = await ctx.queue.submit(
+      checkInPath(ctx.eventId),
+      checkInBody(entry.bookingId, ctx.door, scannedAt),
+    );
     return {
       flash: sentNow ? doorFlashes.sent(entry.name) : doorFlashes.queued(entry.name),
       admitted: entry.bookingId,

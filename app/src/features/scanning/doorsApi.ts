@@ -31,9 +31,56 @@ export const doorsAdmittedKey = (eventId: number) => `pelko.doors.${dec(eventId)
 /** The desk's check-in of one booking, as the offline queue sends it. */
 export const checkInPath = (eventId: number) => `/v1/events/${dec(eventId)}/checkin`;
 
+/** The two doors of a venue: the check-in desk and the gate. */
+export type Door = 'desk' | 'gate';
+
+/**
+ * A check-in as a door sends it: the booking, the door, and when the phone scanned it (ISO-8601 in UTC),
+ * so that one sent late still counts from its scan.
+ */
+export function checkInBody(bookingId: number, door: Door, scannedAt: Date): Record<string, unknown> {
+  return { booking_id: bookingId, door, scanned_at: scannedAt.toISOString() };
+}
+
 /** Verifies a scanned pass (`qr`) or a typed pass code (`code`) with the event service. */
-export function verifyPassAt(api: PelkoApi, eventId: number, body: { qr: string } | { code: string }) {
-  return api.postJson(`/v1/events/${dec(eventId)}/pass/verify`, body);
+export function verifyPassAt(
+  api: PelkoApi,
+  eventId: number,
+  body: { qr: string } | { code: string },
+  door?: Door,
+) {
+  return api.postJson(`/v1/events/${dec(eventId)}/pass/verify`, door ? { ...body, door } : body);
+}
+
+/** The doors' socket of an event: the platform tells each staff phone of every admission at once. */
+export function doorsSocketUri(api: PelkoApi, eventId: number): Promise<string> {
+  return api.wsUri(`/v1/ws/events/${dec(eventId)}/doors`);
+}
+
+/** What the doors' socket says: a booking now in, or a welcome (the phone should catch up now). */
+export type DoorsMessage = { kind: 'admitted'; bookingId: number } | { kind: 'hello' } | null;
+
+export function readDoorsMessage(data: unknown): DoorsMessage {
+  if (typeof data !== 'string') return null;
+  let m: unknown;
+  try {
+    m = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isMap(m)) return null;
+  if (m.type === 'hello') return { kind: 'hello' };
+  const bookingId = asInt(m.bookingId);
+  return m.type === 'admitted' && bookingId > 0 ? { kind: 'admitted', bookingId } : null;
+}
+
+/** The list with one booking marked in; the same list when it holds no such pass or has it in already. */
+export function withAdmitted(list: DoorsList, bookingId: number): DoorsList {
+  if (!list.entries.some((e) => e.bookingId === bookingId && !e.admitted)) return list;
+  return {
+    ...list,
+    entries: list.entries.map((e) => (e.bookingId === bookingId ? { ...e, admitted: true } : e)),
+  };
 }
 
 /** The SHA-256 of a pass secret in base64url, as the platform gives it. */

@@ -3,10 +3,14 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { platform } from '../../platform/platform';
 import type { PelkoApi } from '../../services/eduApi';
+import { reconnectingSocket } from '../../services/reconnectingSocket';
 import type { DoorsState } from './doorAdmission';
 import {
+  doorsSocketUri,
   downloadDoors,
   loadAdmittedHere,
+  readDoorsMessage,
+  withAdmitted,
   loadDoors,
   saveAdmittedHere,
   saveDoors,
@@ -15,6 +19,12 @@ import {
 
 /** How often an open scanner asks for what changed. */
 export const doorsRefreshMs = 20_000;
+
+/**
+ * Wait before the doors' socket is opened again: short, because its welcome is how a phone notices that
+ * the network is back and catches up with what the other doors let in meanwhile.
+ */
+export const doorsReconnectMs = (attempt: number) => Math.min(3000, 500 * 2 ** attempt);
 
 export function useDoors(api: PelkoApi | null, eventId: number): DoorsState {
   const list = useRef<DoorsList | null>(null);
@@ -49,9 +59,31 @@ export function useDoors(api: PelkoApi | null, eventId: number): DoorsState {
       await refresh();
     })();
     const timer = setInterval(() => void refresh(), doorsRefreshMs);
+    // Every admission another door records arrives here at once; the welcome of a socket that opens
+    // (again) means the network is back, so what changed meanwhile is pulled now, not at the next tick.
+    const closeSocket = api
+      ? reconnectingSocket({
+          address: () => doorsSocketUri(api, eventId),
+          delayMs: doorsReconnectMs,
+          onMessage: (data) => {
+            const m = readDoorsMessage(data);
+            if (!live || m === null) return;
+            if (m.kind === 'hello') {
+              void refresh();
+              return;
+            }
+            if (!list.current) return;
+            const next = withAdmitted(list.current, m.bookingId);
+            if (next === list.current) return;
+            list.current = next;
+            void saveDoors(prefs, eventId, next).catch(() => undefined);
+          },
+        })
+      : () => undefined;
     return () => {
       live = false;
       clearInterval(timer);
+      closeSocket();
     };
   }, [api, eventId]);
 

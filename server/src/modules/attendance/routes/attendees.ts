@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import { callerOf, eventOf } from '../../../core/accessHooks';
 import type { Db } from '../../../core/db/database';
-import { passVerifier } from '../attendance';
+import { eventDoubles, passVerifier } from '../attendance';
+import { unnamedPersonText } from '@pelko/shared/forecastTexts';
+import { wordsIn } from '@pelko/shared/wording';
+import { registerDoorsSocket } from './doorsSocket';
 import { badRequest, notFound } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { EmptyBody, Id, IdParams, NoQuery, Nullable, Text, typed } from '../../../core/schemas';
@@ -96,8 +99,13 @@ function decodeCursor(text: string): DoorsCursor | null {
   }
 }
 
+/** A person's name as every answer gives it: the one the platform's scanners and passes show too. */
+const shownName = (r: { name: string; user_id: number }) =>
+  r.name.trim() || wordsIn(unnamedPersonText, 'en', { n: r.user_id });
+
 interface DoorRow {
   id: number;
+  user_id: number;
   status: string;
   updated_at: string;
   checked_in_at: string | null;
@@ -171,6 +179,7 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
   const app = typed(base);
   const at = () => new Date(platform.now()).toISOString();
+  registerDoorsSocket(platform);
 
   // Downloaded by the scanner while it has a network, then searched on the phone.
   app.get(
@@ -187,12 +196,13 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
       const event = eventOf(req);
       const rows = db
         .prepare(
-          `SELECT b.id, u.name, u.phone, t.name AS tier, b.checked_in_at
+          `SELECT b.id, b.user_id, u.name, u.phone, t.name AS tier, b.checked_in_at
              FROM bookings b JOIN users u ON u.id = b.user_id LEFT JOIN ticket_tiers t ON t.id = b.tier_id
            WHERE b.event_id = ? AND b.status = 'confirmed' ORDER BY u.name COLLATE NOCASE, b.id`,
         )
         .all(event.id) as {
         id: number;
+        user_id: number;
         name: string;
         phone: string | null;
         tier: string | null;
@@ -201,7 +211,7 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
       return {
         attendees: rows.map((r) => ({
           bookingId: r.id,
-          name: r.name.trim() || `Attendee #${r.id}`,
+          name: shownName(r),
           tier: r.tier,
           phoneLast3: phoneLast3(r.phone),
           checkedIn: r.checked_in_at !== null,
@@ -213,7 +223,7 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
 
   // The doors' list: for each valid pass what a scanner needs to admit it with no network (its verifier,
   // never its secret), first whole, then only what changed, in pages in the order bookings changed.
-  const doorSelect = `SELECT b.id, b.status, b.updated_at, b.checked_in_at, u.name, t.name AS tier, p.secret
+  const doorSelect = `SELECT b.id, b.user_id, b.status, b.updated_at, b.checked_in_at, u.name, t.name AS tier, p.secret
       FROM bookings b JOIN users u ON u.id = b.user_id LEFT JOIN ticket_tiers t ON t.id = b.tier_id
         LEFT JOIN passes p ON p.booking_id = b.id`;
   const doorsWhole = db.prepare(
@@ -263,7 +273,7 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
       return {
         passes: page.map((r) => ({
           bookingId: r.id,
-          name: r.name.trim() || `Attendee #${r.id}`,
+          name: shownName(r),
           tier: r.tier,
           verifier: r.status === 'confirmed' && r.secret !== null ? passVerifier(r.secret) : null,
           admitted: r.checked_in_at !== null,
@@ -275,6 +285,46 @@ export const attendeeRoutes: RouteModule = (base, platform) => {
             ? encodeCursor({ ...from, updatedAt: last.updated_at, id: last.id })
             : null,
       };
+    },
+  );
+
+  // The day's doubles for the organizer: each booking let in a second time by a door with no network,
+  // with both doors and scan times, and who scanned and who sent the second.
+  const DoorTime = { door: Type.String(), scannedAt: Type.String(), scannedBy: Type.String() };
+  app.get(
+    '/v1/events/:id/doubles',
+    {
+      config: { access: 'staffsEvent' },
+      schema: {
+        params: IdParams,
+        querystring: Type.Object({
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+          after: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+        response: {
+          200: Type.Object({
+            doubles: Type.Array(
+              Type.Object({
+                bookingId: Type.Integer(),
+                holder: Type.String(),
+                first: Type.Object(DoorTime),
+                second: Type.Object({ ...DoorTime, sentBy: Type.String() }),
+                reason: Type.String(),
+              }),
+            ),
+            total: Type.Integer(),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const event = eventOf(req);
+      const total = (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM admissions WHERE event_id = ? AND standing = 0')
+          .get(event.id) as { n: number }
+      ).n;
+      return { doubles: eventDoubles(db, event.id, req.query.limit ?? 100, req.query.after ?? 0), total };
     },
   );
 

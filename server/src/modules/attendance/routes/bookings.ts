@@ -17,6 +17,9 @@ import {
   type BookingRow,
 } from '../attendance';
 import { BookingSchema } from '../schemas';
+import { staffsOrg } from '../../../core/access';
+import { findUserById } from '../../identity/users';
+import { announceAdmission } from './doorsSocket';
 import { HttpError, badRequest } from '../../../core/http';
 import type { RouteModule } from '../../../core/platform';
 import { EmptyBody, Id, IdParams, NoQuery, Nullable, typed } from '../../../core/schemas';
@@ -125,20 +128,38 @@ export const bookingRoutes: RouteModule = (base, platform) => {
   );
 
   // The desk check-in. It shares the admitted state with the gate: a booking is let in once, whichever
-  // way, and a repeated check-in (a replayed offline one) answers success with `alreadyCheckedIn`.
+  // way, and a repeated check-in (a replayed offline one) answers success with `alreadyCheckedIn`. A door
+  // that had no network sends its scan time, its door and its steward: the first admission by scan time
+  // stands, and a later one that let the holder in anyway is kept as a double and answered with `double`.
   app.post(
     '/v1/events/:id/checkin',
     {
       config: { access: 'staffsEvent' },
       schema: {
         params: IdParams,
-        body: Type.Object({ booking_id: Id }),
+        body: Type.Object({
+          booking_id: Id,
+          /** When the phone scanned the pass (ISO-8601 with its zone). */
+          scanned_at: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+          door: Type.Optional(Type.Union([Type.Literal('desk'), Type.Literal('gate')])),
+          /** The steward who scanned, when the sign-in sending it is another staff member's. */
+          scanned_by: Type.Optional(Id),
+          /** The door let the holder in on its own list, with no network. */
+          offline: Type.Optional(Type.Boolean()),
+        }),
         response: {
           200: Type.Object({
             checkedIn: Type.Boolean(),
             alreadyCheckedIn: Type.Boolean(),
             holder: Type.String(),
             booking: HeldBooking,
+            double: Type.Optional(
+              Type.Object({
+                first: Type.Object({ door: Type.String(), scannedAt: Type.String() }),
+                second: Type.Object({ door: Type.String(), scannedAt: Type.String() }),
+                reason: Type.String(),
+              }),
+            ),
           }),
         },
       },
@@ -146,20 +167,48 @@ export const bookingRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const { user } = callerOf(req);
       const event = eventOf(req);
-      const found = findBooking(db, req.body.booking_id);
+      const {
+        booking_id: bookingId,
+        scanned_at: scannedText,
+        door,
+        scanned_by: scannedBy,
+        offline,
+      } = req.body;
+      const found = findBooking(db, bookingId);
       // Booking numbers that will never work here are a 400, so the scanner says so instead of "try again".
-      if (!found) throw badRequest(`No booking #${req.body.booking_id} at this event.`);
+      if (!found) throw badRequest(`No booking #${bookingId} at this event.`);
       if (found.event_id !== event.id) throw badRequest(`Booking #${found.id} is for another event.`);
       if (found.status !== 'confirmed') {
         throw new HttpError(409, `Booking #${found.id} is not confirmed (${found.status}).`);
       }
-      const { booking, admitted } = admit(db, found.id, user.id, platform.now());
-      const holder = displayName(db, booking.user_id);
+      const scannedAt = scannedText === undefined ? undefined : Date.parse(scannedText);
+      if (
+        scannedAt !== undefined &&
+        (Number.isNaN(scannedAt) || !/[zZ]|[+-]\d\d:?\d\d$/.test(scannedText ?? ''))
+      ) {
+        throw badRequest('scanned_at is no date and time.');
+      }
+      // Whoever sends it, the one named as having scanned must be staff of this event too.
+      if (scannedBy !== undefined && scannedBy !== user.id) {
+        const steward = findUserById(db, scannedBy);
+        if (!steward || !staffsOrg(db, steward, event.org_id)) {
+          throw badRequest('Only the staff of this event may do that');
+        }
+      }
+      const result = admit(db, found.id, user.id, platform.now(), {
+        scannedAt,
+        door: door ?? '',
+        scannedBy,
+        offline,
+      });
+      if (result.changed) announceAdmission(platform, event.id, found.id);
+      const holder = displayName(db, result.booking.user_id);
       return {
         checkedIn: true,
-        alreadyCheckedIn: !admitted,
+        alreadyCheckedIn: !result.admitted,
         holder,
-        booking: { ...bookingJson(db, booking), holder },
+        booking: { ...bookingJson(db, result.booking), holder },
+        ...(result.double ? { double: result.double } : {}),
       };
     },
   );

@@ -15,6 +15,7 @@ import {
   type PassRow,
 } from '../attendance';
 import { badRequest } from '../../../core/http';
+import { announceAdmission } from './doorsSocket';
 import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
 import { RateLimiter } from '../../../core/rateLimit';
@@ -133,7 +134,11 @@ export const passRoutes: RouteModule = (base, platform) => {
       config: { access: 'staffsEvent' },
       schema: {
         params: IdParams,
-        body: Type.Object({ qr: Type.Optional(Text(300)), code: Type.Optional(Text(32)) }),
+        body: Type.Object({
+          qr: Type.Optional(Text(300)),
+          code: Type.Optional(Text(32)),
+          door: Type.Optional(Type.Union([Type.Literal('desk'), Type.Literal('gate')])),
+        }),
         response: { 200: Verdict },
       },
     },
@@ -162,7 +167,10 @@ export const passRoutes: RouteModule = (base, platform) => {
 
       // One admitted state with the desk: a booking checked in there is "already used" here, and the
       // other way round; two gates scanning the same pass admit it once.
-      const { booking, admitted } = admit(db, found.id, user.id, platform.now());
+      const { booking, admitted, changed } = admit(db, found.id, user.id, platform.now(), {
+        door: req.body.door ?? 'gate',
+      });
+      if (changed) announceAdmission(platform, event.id, booking.id);
       const fresh = db.prepare('SELECT * FROM passes WHERE id = ?').get(pass.id) as PassRow;
       return {
         valid: true,
