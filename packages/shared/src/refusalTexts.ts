@@ -875,6 +875,14 @@ export const refusalTexts: Readonly<Record<string, Readonly<Record<Exclude<Langu
     es: 'params/id debe ser un número entero igual o mayor que 1',
     hi: 'params/id कम से कम 1 की पूर्ण संख्या होनी चाहिए',
   },
+  'params/{1} must be a whole number of at least 1': {
+    ur: 'params/{1} کم از کم 1 کا پورا عدد ہونا چاہیے',
+    ar: 'يجب أن تكون قيمة params/{1} عددًا صحيحًا لا يقل عن 1',
+    tr: 'params/{1} en az 1 olan bir tam sayı olmalıdır',
+    ru: 'params/{1} должен быть целым числом не меньше 1',
+    es: 'params/{1} debe ser un número entero igual o mayor que 1',
+    hi: 'params/{1} कम से कम 1 की पूर्ण संख्या होनी चाहिए',
+  },
   'params/orgId must be a whole number of at least 1': {
     ur: 'params/orgId کم از کم 1 کا پورا عدد ہونا چاہیے',
     ar: 'يجب أن تكون قيمة params/orgId عددًا صحيحًا لا يقل عن 1',
