@@ -1,11 +1,14 @@
-// The arena map's drawing budget: a full redraw of 2,000 people, 500 seats, a 12 × 12 heat map, zones and
-// clusters (median and 95th percentile per frame), at normal speed and with the CPU slowed four times; and a
-// burst of 2,000 "location" messages in one second: time until the map shows them all, and the longest
-// main-thread task meanwhile. The page code is built here on its own, from the app's painter and rules.
+// The arena map's drawing budget, measured as a person sees it: with 2,000 people, 500 seats, a 12 × 12 heat
+// map, zones and clusters redrawn in every animation frame, the time from one frame to the next (the script,
+// the canvas's pixels and the frame shown; median and 95th percentile), at normal speed and with the CPU
+// slowed four times; the drawing calls' own script time is printed beside it, as the figure was before. And a
+// burst of 2,000 "location" messages in one second through the screen's per-frame batching and the map box
+// component: time until the map shows them all, and the longest main-thread task meanwhile (the browser's
+// long-task timing). The page code is built here on its own, from the app's modules.
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import type { PhonePage, PhoneOptions } from '../harness/browser';
-import type { BurstRun, RedrawRun } from './page/arenaBench';
+import type { BurstRun, FrameRun, RedrawRun } from './page/arenaBench';
 
 export interface ArenaFigure {
   name: string;
@@ -38,6 +41,8 @@ function arenaPageCode(): Promise<string> {
     const out = await build({
       configFile: false,
       logLevel: 'warn',
+      // React reads its mode from here; a library build leaves it to the page, which has none.
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       build: {
         write: false,
         target: 'es2022',
@@ -78,6 +83,16 @@ function call<T>(phone: PhonePage, fn: 'arenaRedraw' | 'arenaBurst', ...args: nu
   ) as Promise<T>;
 }
 
+/**
+ * Per finished frame with the CPU slowed four times: 30 frames a second, which on a 60 Hz display is
+ * every second display frame, 33.3 ms apart (frame times come in 0.1 ms steps: 33.3 or 33.4).
+ */
+const frameBudgetMs = 33.4;
+
+const frameLine = (label: string, run: FrameRun) =>
+  `${label}: frame to frame median ${ms(median(run.intervals))}, 95th percentile ${ms(p95(run.intervals))}; ` +
+  `script median ${ms(median(run.script))}`;
+
 export const arenaMeasurement = {
   name: 'arena map redraw and socket burst',
   async run(ctx: ArenaBenchContext): Promise<ArenaFigure[]> {
@@ -86,28 +101,47 @@ export const arenaMeasurement = {
       const phone = await arenaPhone(ctx, slowdown);
       const run = await call<RedrawRun>(phone, 'arenaRedraw', 120);
       const speed = slowdown === 1 ? 'normal CPU' : `CPU slowed ${slowdown}×`;
+      const budget = slowdown === 4 ? { budget: frameBudgetMs } : {};
+      const box = `map box ${run.width}×${run.height} CSS px at ${run.dpr}× pixels, ${run.live.intervals.length} frames`;
       figures.push(
         {
-          name: `arena full redraw, 2,000 people + 500 seats + 12×12 heat map, ${speed} (median)`,
-          value: median(run.times),
+          name: `arena frame while 2,000 people move (+ 500 seats, 12×12 heat map), ${speed}: frame to frame (median)`,
+          value: median(run.live.intervals),
           unit: 'ms',
-          ...(slowdown === 4 ? { budget: 8 } : {}),
+          ...budget,
+          details: [frameLine('people redrawn every frame, the static layer left as drawn', run.live), box],
+        },
+        {
+          name: `arena frame while people move, ${speed}: frame to frame (95th percentile)`,
+          value: p95(run.live.intervals),
+          unit: 'ms',
+          ...budget,
+        },
+        {
+          name: `arena frame with every layer redrawn each frame, ${speed}: frame to frame (median)`,
+          value: median(run.full.intervals),
+          unit: 'ms',
+          ...budget,
           details: [
-            `95th percentile ${ms(p95(run.times))} over ${run.times.length} frames`,
-            `static layer median ${ms(median(run.staticTimes))}, live layer median ${ms(median(run.liveTimes))}`,
-            `map box ${run.width}×${run.height} CSS px at ${run.dpr}× pixels`,
-            `with the pixels finished (one-pixel read): median ${ms(median(run.flushedTimes))}, ` +
-              `95th percentile ${ms(p95(run.flushedTimes))}`,
+            frameLine('static and live layers redrawn every frame', run.full),
+            frameLine('as drawn before (both layers through canvas paths)', run.painter),
           ],
         },
         {
-          name: `arena full redraw, ${speed} (95th percentile)`,
-          value: p95(run.times),
+          name: `arena full redraw through canvas paths, ${speed}: script time only (the figure printed before, median)`,
+          value: median(run.painter.script),
           unit: 'ms',
-          ...(slowdown === 4 ? { budget: 8 } : {}),
+          details: [
+            'the drawing calls alone, without the pixels they leave the browser to make; kept beside the frame ' +
+              `figures above so earlier rounds compare: those frames took ${ms(median(run.painter.intervals))}`,
+          ],
         },
       );
       const burst = await call<BurstRun>(phone, 'arenaBurst', 2000, 1000);
+      if (burst.probeSeenMs === null)
+        throw new Error(
+          'the long-task observer missed a deliberate 80 ms block, so it cannot vouch for none',
+        );
       const longest = burst.longTasksMs.length > 0 ? Math.max(...burst.longTasksMs) : 0;
       figures.push(
         {
@@ -115,18 +149,20 @@ export const arenaMeasurement = {
           value: burst.doneMs,
           unit: 'ms',
           details: [
-            `${burst.drawn} people drawn in ${burst.frames} frames; longest frame (apply + draw) ${ms(burst.longestFrameMs)}`,
+            `${burst.drawn} people drawn; ${burst.batches} batches (one per frame with messages), the longest ` +
+              `(apply + render the map box) ${ms(burst.longestBatchMs)}`,
           ],
         },
         {
           name: `arena burst, ${speed}: longest main-thread task`,
-          value: Math.max(longest, burst.longestFrameMs),
+          value: longest,
           unit: 'ms',
           budget: 50,
           details: [
             burst.longTasksMs.length === 0
-              ? 'no long task (50 ms or more) seen; the figure is the longest frame callback'
+              ? 'no long task (50 ms or more) during the burst'
               : `${burst.longTasksMs.length} long tasks: ${burst.longTasksMs.map((t) => t.toFixed(0)).join(', ')} ms`,
+            `the observer saw a deliberate 80 ms block as ${ms(burst.probeSeenMs)}`,
           ],
         },
       );

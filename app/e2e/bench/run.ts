@@ -59,6 +59,9 @@ const percentile = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const ms2 = (x: number) => `${x.toFixed(2)} ms`;
+const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / xs.length;
+const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}×`;
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
 /** Opens the bench page on a new phone; its functions are then called with `callBench`. */
@@ -199,15 +202,38 @@ const qrDecode: Measurement = {
     if (guide.text !== 'pelko:checkin:77:1042')
       throw new Error(`the frame reader did not read the pass under the guide (got ${guide.text})`);
     phone.assertClean();
+    // Like by like: the reader on a new frame in each animation frame, against the decoder alone on a new
+    // frame's pixels in each animation frame (the decoder called again and again on one picture runs
+    // faster than it ever does on a phone, and is printed beside). The page's clock ticks in 0.1 ms, about
+    // what the decoder takes on the small region: the ratios are of means over all frames, which that grain
+    // does not bias; the medians are printed beside them.
+    const wholeRatio = mean(run.times) / mean(run.freshTimes);
+    const guideRatio = mean(guide.times) / mean(guide.freshTimes);
+    const how = guide.copiesFrames
+      ? 'the region alone copied out of the camera frame (a VideoFrame), in its own layout where the ' +
+        'reader knows it, else converted to RGBA by the browser'
+      : 'the region drawn into one reused canvas and read back (no VideoFrame copy in this browser)';
     return [
       {
         name: 'QR decode per 640×480 frame (median)',
         value: median(run.times),
         unit: 'ms',
         details: [
-          `${run.times.length} camera frames of ${run.width}×${run.height}, p90 ${ms(percentile(run.times, 90))}, ` +
-            `max ${ms(Math.max(...run.times))}`,
-          `zxing alone on a frame already in pixels: median ${ms(median(run.pixelTimes))}`,
+          `${run.times.length} camera frames of ${run.width}×${run.height} through the scanner's reader, ` +
+            `p90 ${ms(percentile(run.times, 90))}, max ${ms(Math.max(...run.times))}, mean ${ms2(mean(run.times))}`,
+          `zxing alone on a new frame already in pixels, once per animation frame: median ` +
+            `${ms(median(run.freshTimes))}, mean ${ms2(mean(run.freshTimes))}; called back to back on one ` +
+            `frame: median ${ms(median(run.pixelTimes))}, mean ${ms2(mean(run.pixelTimes))}`,
+        ],
+      },
+      {
+        name: 'QR whole camera frame ÷ decoder alone on that frame (means)',
+        value: wholeRatio,
+        unit: '×',
+        budget: 1.2,
+        details: [
+          `${wholeRatio.toFixed(2)}×; medians ${ratio(run.times, run.freshTimes)}; against the decoder back to ` +
+            `back on one frame ${(mean(run.times) / mean(run.pixelTimes)).toFixed(2)}×`,
         ],
       },
       {
@@ -215,10 +241,39 @@ const qrDecode: Measurement = {
         value: median(guide.times),
         unit: 'ms',
         details: [
-          `${guide.times.length} frames of a 640×480 camera picture covering a 412×700 preview, read from the ` +
-            `${guide.region.width}×${guide.region.height} region under the guide frame through one reused canvas`,
-          `zxing alone on that region already in pixels: median ${ms(median(guide.pixelTimes))}; ` +
-            `frame ÷ decoder ${(median(guide.times) / median(guide.pixelTimes)).toFixed(2)}×`,
+          `${guide.times.length} frames of a 640×480 camera picture covering a 412×700 preview, ` +
+            `${guide.region.width}×${guide.region.height} region under the guide frame; ${how}; ` +
+            `mean ${ms2(mean(guide.times))}`,
+          `zxing alone on a new frame's region already in pixels, once per animation frame: median ` +
+            `${ms(median(guide.freshTimes))}, mean ${ms2(mean(guide.freshTimes))}; called back to back on ` +
+            `one region: median ${ms(median(guide.pixelTimes))}, mean ${ms2(mean(guide.pixelTimes))}`,
+          `of a read, the decoder inside the reader mean ${ms2(mean(guide.decoderInReader))}, the rest ` +
+            `${ms2(mean(guide.times) - mean(guide.decoderInReader))}; ` +
+            `where a new frame's time goes before the decoder: ` +
+            (guide.copyTimes.length > 0
+              ? `copy out of the camera frame mean ${ms2(mean(guide.copyTimes))}; `
+              : 'no camera-frame copy in this browser; ') +
+            `canvas drawImage + getImageData of the region mean ${ms2(mean(guide.canvasTimes))} ` +
+            '(drawing a new video frame converts all of it first)',
+        ],
+      },
+      {
+        name: 'QR guide region ÷ decoder alone on that region (means)',
+        value: guideRatio,
+        unit: '×',
+        budget: 1.2,
+        details: [
+          `${guideRatio.toFixed(2)}×; medians ${ratio(guide.times, guide.freshTimes)}; against the decoder back ` +
+            `to back on one region ${(mean(guide.times) / mean(guide.pixelTimes)).toFixed(2)}×`,
+        ],
+      },
+      {
+        name: 'QR guide region ÷ decoder on the whole frame (the ratio printed before, medians)',
+        value: median(guide.times) / median(run.pixelTimes),
+        unit: '×',
+        details: [
+          'not like by like: the region read against the decoder on the whole 640×480 frame; kept once so ' +
+            'earlier rounds compare',
         ],
       },
     ];

@@ -1,5 +1,9 @@
-// The arena map's drawing and its socket burst, run in the page with the app's own painter and rules.
-// Built on its own by ../arena.ts and exposed as `window.pelkoArenaBench`.
+// The arena map's drawing and its socket burst, run in the page with the app's own code: its layers (what
+// the map box draws in its frame callback), its painter, its rules and, for the burst, the map box
+// component itself. Built on its own by ../arena.ts and exposed as `window.pelkoArenaBench`.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import type { JsonMap } from '../../../src/lib/json';
 import {
   paintLive,
@@ -7,16 +11,32 @@ import {
   type LiveLayer,
   type StaticLayer,
 } from '../../../src/features/arena/arenaPainter';
-import { applyMessages, liveData, parseFrame, type LiveData } from '../../../src/features/arena/arenaRules';
+import { ArenaLayers } from '../../../src/features/arena/arenaLayers';
+import { ArenaCanvas, type ArenaCanvasProps } from '../../../src/features/arena/ArenaCanvas';
+import {
+  applyMessages,
+  FrameBatch,
+  liveData,
+  parseFrame,
+  type LiveData,
+} from '../../../src/features/arena/arenaRules';
+import arenaCss from '../../../src/features/arena/arena.css?raw';
+
+/** Frames of continuous redrawing: the time from one animation frame to the next, and the script's share. */
+export interface FrameRun {
+  /** Milliseconds between consecutive animation frames: the drawing, its pixels and the frame shown. */
+  intervals: number[];
+  /** Milliseconds of main-thread script per frame (the drawing calls alone). */
+  script: number[];
+}
 
 export interface RedrawRun {
-  /** Milliseconds of main-thread drawing per full redraw (both layers). */
-  times: number[];
-  /** The static layer's and the live layer's share of each redraw. */
-  staticTimes: number[];
-  liveTimes: number[];
-  /** The same with the canvas made to finish its pixels (a one-pixel read after drawing). */
-  flushedTimes: number[];
+  /** The drawing as it was: both layers through the painter's canvas paths, every frame. */
+  painter: FrameRun;
+  /** As the map box draws while people move: the live layer every frame, the static one left as drawn. */
+  live: FrameRun;
+  /** As the map box draws when everything changes every frame: both layers. */
+  full: FrameRun;
   width: number;
   height: number;
   dpr: number;
@@ -25,12 +45,14 @@ export interface RedrawRun {
 export interface BurstRun {
   /** From the first message to the end of the frame that drew the last one. */
   doneMs: number;
-  /** Frames that applied messages. */
-  frames: number;
-  /** Longest single frame callback (apply + draw), in ms. */
-  longestFrameMs: number;
+  /** Batches applied (one per animation frame with messages). */
+  batches: number;
+  /** Longest single batch: applying the messages and rendering the map box, in ms. */
+  longestBatchMs: number;
   /** Main-thread long tasks (50 ms or more) seen meanwhile. */
   longTasksMs: number[];
+  /** Length of a deliberate 80 ms block made first, as the long-task observer saw it (null: not seen). */
+  probeSeenMs: number | null;
   drawn: number;
 }
 
@@ -43,8 +65,8 @@ function rng(seed: number): () => number {
   };
 }
 
-function fixture(): StaticLayer & LiveLayer {
-  const r = rng(7);
+function fixture(seed = 7): StaticLayer & LiveLayer {
+  const r = rng(seed);
   const zones: JsonMap[] = [
     { x1: 0.3, y1: 0.04, x2: 0.7, y2: 0.2, name: 'Main stage' },
     { x1: 0.05, y1: 0.24, x2: 0.95, y2: 0.7, name: 'Seating' },
@@ -87,118 +109,171 @@ function fixture(): StaticLayer & LiveLayer {
   };
 }
 
-interface Layers {
-  stat: CanvasRenderingContext2D;
-  live: CanvasRenderingContext2D;
-  w: number;
-  h: number;
-}
+const boxWidth = 392;
+const boxHeight = 314;
 
 /** Two stacked canvases of a phone's map box, at the page's pixel density. */
-function canvases(w = 392, h = 314): Layers {
-  const dpr = devicePixelRatio || 1;
+function canvases(w = boxWidth, h = boxHeight) {
+  const holder = document.createElement('div');
+  holder.style.cssText = `position:relative;width:${w}px;height:${h}px`;
+  document.body.appendChild(holder);
   const make = () => {
     const c = document.createElement('canvas');
-    c.width = Math.round(w * dpr);
-    c.height = Math.round(h * dpr);
+    c.width = Math.round(w * devicePixelRatio);
+    c.height = Math.round(h * devicePixelRatio);
     c.style.cssText = `position:absolute;left:0;top:0;width:${w}px;height:${h}px`;
-    document.body.appendChild(c);
-    const ctx = c.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    return ctx;
+    holder.appendChild(c);
+    return c;
   };
-  return { stat: make(), live: make(), w, h };
+  return { stat: make(), live: make(), w, h, remove: () => holder.remove() };
+}
+
+function context(c: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  return ctx;
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Calls `draw(i)` once in each of `frames` animation frames, after a few to warm up. */
+async function framesOf(frames: number, draw: (i: number) => void): Promise<FrameRun> {
+  for (let i = 0; i < 5; i++) {
+    await nextFrame();
+    draw(i);
+  }
+  const intervals: number[] = [];
+  const script: number[] = [];
+  let last = await nextFrame();
+  for (let i = 0; i < frames; i++) {
+    const t0 = performance.now();
+    draw(i);
+    script.push(performance.now() - t0);
+    const t = await nextFrame();
+    intervals.push(t - last);
+    last = t;
+  }
+  return { intervals, script };
+}
 
 export async function arenaRedraw(frames: number): Promise<RedrawRun> {
   const data = fixture();
-  const l = canvases();
-  const staticTimes: number[] = [];
-  const liveTimes: number[] = [];
-  const draw = () => {
-    const t0 = performance.now();
-    l.stat.clearRect(0, 0, l.w, l.h);
-    paintStatic(l.stat, l.w, l.h, data);
-    const t1 = performance.now();
-    l.live.clearRect(0, 0, l.w, l.h);
-    paintLive(l.live, l.w, l.h, data);
-    staticTimes.push(t1 - t0);
-    liveTimes.push(performance.now() - t1);
-  };
-  const times: number[] = [];
-  const flushedTimes: number[] = [];
-  for (let i = 0; i < 5; i++) draw(); // warm-up
-  staticTimes.length = 0;
-  liveTimes.length = 0;
-  for (let i = 0; i < frames; i++) {
-    await nextFrame();
-    const t0 = performance.now();
-    draw();
-    times.push(performance.now() - t0);
+  // People on the move: every frame draws the other of two sets of places.
+  const moved = [data.locations, fixture(8).locations];
+  const dpr = devicePixelRatio;
+
+  let l = canvases();
+  const stat = context(l.stat);
+  const live = context(l.live);
+  stat.setTransform(dpr, 0, 0, dpr, 0, 0);
+  live.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const painter = await framesOf(frames, (i) => {
+    stat.clearRect(0, 0, l.w, l.h);
+    paintStatic(stat, l.w, l.h, data);
+    live.clearRect(0, 0, l.w, l.h);
+    paintLive(live, l.w, l.h, { ...data, locations: moved[i % 2] });
+  });
+  l.remove();
+
+  l = canvases();
+  let layers = new ArenaLayers(l.stat, l.live);
+  layers.drawStatic(l.w, l.h, data);
+  const liveRun = await framesOf(frames, (i) =>
+    layers.drawLive(l.w, l.h, { ...data, locations: moved[i % 2] }),
+  );
+  l.remove();
+
+  l = canvases();
+  layers = new ArenaLayers(l.stat, l.live);
+  const full = await framesOf(frames, (i) => {
+    layers.drawStatic(l.w, l.h, data);
+    layers.drawLive(l.w, l.h, { ...data, locations: moved[i % 2] });
+  });
+  l.remove();
+  return { painter, live: liveRun, full, width: boxWidth, height: boxHeight, dpr };
+}
+
+function busy(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // deliberately blocks the main thread
   }
-  const split = { staticTimes: [...staticTimes], liveTimes: [...liveTimes] };
-  for (let i = 0; i < frames; i++) {
-    await nextFrame();
-    const t0 = performance.now();
-    draw();
-    l.stat.getImageData(0, 0, 1, 1);
-    l.live.getImageData(0, 0, 1, 1);
-    flushedTimes.push(performance.now() - t0);
-  }
-  return { times, ...split, flushedTimes, width: l.w, height: l.h, dpr: devicePixelRatio };
 }
 
 /**
  * `count` "location" frames of `count` different people spread over `spreadMs`, handled as the arena screen
- * does: each frame parsed and queued, the queue applied once per animation frame, then the live layer drawn.
+ * does: each frame parsed and queued, the queue applied once per animation frame, the map box component
+ * rendered with the new people and drawing them in its own frame callback.
  */
 export async function arenaBurst(count: number, spreadMs: number): Promise<BurstRun> {
   const base = fixture();
-  const l = canvases();
+  const style = document.createElement('style');
+  style.textContent = arenaCss;
+  document.head.append(style);
+  const holder = document.createElement('div');
+  holder.className = 'arena-body';
+  holder.style.cssText = `width:${boxWidth + 16}px;height:${boxHeight + 16}px`;
+  document.body.append(holder);
+  const root = createRoot(holder);
+
   let data: LiveData = liveData([], base.seats);
-  paintStatic(l.stat, l.w, l.h, { ...base, locations: [] } as StaticLayer);
+  let drawnCount = 0;
+  let resolveDone: (ms: number) => void = () => {};
+  const done = new Promise<number>((resolve) => (resolveDone = resolve));
+  let start = 0;
+  // Told when the map box has drawn its live layer, to see the last person arrive on the map.
+  const drawLive = ArenaLayers.prototype.drawLive;
+  ArenaLayers.prototype.drawLive = function (w, h, layer) {
+    drawLive.call(this, w, h, layer);
+    drawnCount = layer.locations.length;
+    if (drawnCount >= count) resolveDone(performance.now() - start);
+  };
+  const props = (locations: readonly JsonMap[]): ArenaCanvasProps => ({
+    aspect: boxWidth / boxHeight,
+    mapImage: null,
+    zones: base.zones,
+    seats: data.seats,
+    locations,
+    clusters: base.clusters,
+    heatmap: base.heatmap,
+    meX: 0.5,
+    meY: 0.5,
+    youLabel: 'You',
+    mapLabel: 'Arena Map',
+    onTap: () => {},
+  });
+  flushSync(() => root.render(createElement(ArenaCanvas, props(data.locations))));
+  for (let i = 0; i < 10; i++) await nextFrame();
+
   const r = rng(11);
   const texts = Array.from({ length: count }, (_, i) =>
     JSON.stringify({ type: 'location', userId: i, userName: `P${i}`, x: r(), y: r(), source: 'manual' }),
   );
-  const longTasksMs: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasksMs.push(e.duration);
-  });
-  try {
-    observer.observe({ type: 'longtask', buffered: false });
-  } catch {
-    // No long-task timing in this browser: the longest frame still tells.
-  }
-  let queue: JsonMap[] = [];
-  let pending: number | null = null;
-  let frames = 0;
-  let longestFrameMs = 0;
-  let resolveDone: (ms: number) => void = () => {};
-  const done = new Promise<number>((resolve) => (resolveDone = resolve));
-  const start = performance.now();
-  const flush = () => {
-    pending = null;
+  const entries: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  // Proves the observer reports here: no long task must mean "none", not "not watched".
+  await sleep(50);
+  const p0 = performance.now();
+  busy(80);
+  const p1 = performance.now();
+  await sleep(150);
+
+  let batches = 0;
+  let longestBatchMs = 0;
+  const batch = new FrameBatch<JsonMap>((messages) => {
     const t0 = performance.now();
-    const batch = queue;
-    queue = [];
-    data = applyMessages(data, batch).data;
-    l.live.clearRect(0, 0, l.w, l.h);
-    paintLive(l.live, l.w, l.h, { locations: data.locations, meX: 0.5, meY: 0.5, youLabel: 'You' });
-    frames += 1;
-    const t1 = performance.now();
-    longestFrameMs = Math.max(longestFrameMs, t1 - t0);
-    if (data.locations.length >= count) resolveDone(t1 - start);
-  };
+    data = applyMessages(data, messages).data;
+    root.render(createElement(ArenaCanvas, props(data.locations)));
+    batches += 1;
+    longestBatchMs = Math.max(longestBatchMs, performance.now() - t0);
+  });
   const onFrame = (text: string) => {
     const message = parseFrame(text);
-    if (!message) return;
-    queue.push(message);
-    pending ??= requestAnimationFrame(flush);
+    if (message) batch.push(message);
   };
+  start = performance.now();
   // Socket frames arrive as separate tasks; a few per millisecond.
   const perTick = Math.max(1, Math.ceil(count / spreadMs));
   for (let i = 0, tick = 0; i < count; i += perTick, tick++) {
@@ -206,9 +281,27 @@ export async function arenaBurst(count: number, spreadMs: number): Promise<Burst
     setTimeout(() => slice.forEach(onFrame), (tick * spreadMs) / Math.ceil(count / perTick));
   }
   const doneMs = await done;
+  const end = performance.now();
   await nextFrame();
+  // Long-task entries arrive after the task ends.
+  await sleep(200);
+  entries.push(...observer.takeRecords());
   observer.disconnect();
-  return { doneMs, frames, longestFrameMs, longTasksMs, drawn: data.locations.length };
+  ArenaLayers.prototype.drawLive = drawLive;
+  root.unmount();
+  holder.remove();
+  style.remove();
+  const overlaps = (e: PerformanceEntry, a: number, b: number) =>
+    e.startTime < b && e.startTime + e.duration > a;
+  const probe = entries.find((e) => overlaps(e, p0, p1));
+  return {
+    doneMs,
+    batches,
+    longestBatchMs,
+    longTasksMs: entries.filter((e) => overlaps(e, start, end)).map((e) => e.duration),
+    probeSeenMs: probe ? probe.duration : null,
+    drawn: drawnCount,
+  };
 }
 
 (window as unknown as { pelkoArenaBench: unknown }).pelkoArenaBench = { arenaRedraw, arenaBurst };

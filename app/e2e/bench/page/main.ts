@@ -5,6 +5,8 @@ export interface DecodeRun {
   times: number[];
   /** Milliseconds per detect() call on one frame already read into pixels: zxing alone, no frame readback. */
   pixelTimes: number[];
+  /** The same, one call per animation frame, each on a new frame read into pixels beforehand (untimed). */
+  freshTimes: number[];
   text: string | null;
   width: number;
   height: number;
@@ -15,6 +17,16 @@ export interface GuideRun {
   times: number[];
   /** Milliseconds per detect() call on the same region already in pixels: zxing alone. */
   pixelTimes: number[];
+  /** The same, one call per animation frame, each on a new frame's region read beforehand (untimed). */
+  freshTimes: number[];
+  /** The decoder's share of each of `times`. */
+  decoderInReader: number[];
+  /** Where a frame's time goes, each on a new camera frame: the region copied out of the camera frame... */
+  copyTimes: number[];
+  /** ...or drawn into a canvas and read back (drawImage, then getImageData). */
+  canvasTimes: number[];
+  /** Whether the reader copies out of camera frames in this browser (else it reads through a canvas). */
+  copiesFrames: boolean;
   text: string | null;
   region: { width: number; height: number };
 }
@@ -57,6 +69,35 @@ export interface PelkoBench {
   decodeGuide(text: string, frames: number): Promise<GuideRun>;
   scorePhoto(width: number, height: number, runs: number): Promise<PhotoRun>;
   offlineQueue(count: number, store: 'memory' | 'web'): Promise<QueueRun>;
+}
+
+/**
+ * The decoder alone as the reader meets it: one call per animation frame, on that frame's pixels read
+ * beforehand through a canvas (not timed), so the two differ only by the reading.
+ */
+async function decoderPerFrame(
+  detector: { detect(p: ImageData): Promise<readonly { rawValue?: string | null }[]> },
+  video: HTMLVideoElement,
+  r: { x: number; y: number; width: number; height: number },
+  frames: number,
+): Promise<{ times: number[]; texts: Set<string | null> }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = r.width;
+  canvas.height = r.height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2-D canvas');
+  const times: number[] = [];
+  const texts = new Set<string | null>();
+  for (let i = 0; i < frames; i++) {
+    await nextFrame();
+    ctx.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+    const pixels = ctx.getImageData(0, 0, r.width, r.height);
+    const t0 = performance.now();
+    const codes = await detector.detect(pixels);
+    times.push(performance.now() - t0);
+    texts.add(codes[0]?.rawValue ?? null);
+  }
+  return { times, texts };
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -117,8 +158,17 @@ async function decodeFrames(frames: number): Promise<DecodeRun> {
     pixelTimes.push(performance.now() - t0);
     if (codes[0]?.rawValue !== text) text = null;
   }
+  const fresh = await decoderPerFrame(detector, video, whole(video), frames);
+  if (fresh.texts.size !== 1 || !fresh.texts.has(text)) text = null;
   stream.getTracks().forEach((t) => t.stop());
-  return { times, pixelTimes, text, width: video.videoWidth, height: video.videoHeight };
+  return {
+    times,
+    pixelTimes,
+    freshTimes: fresh.times,
+    text,
+    width: video.videoWidth,
+    height: video.videoHeight,
+  };
 }
 
 /**
@@ -127,7 +177,7 @@ async function decodeFrames(frames: number): Promise<DecodeRun> {
  * guide region. Then the decoder alone on that region's pixels.
  */
 async function decodeGuide(text: string, frames: number): Promise<GuideRun> {
-  const [{ qrDetector }, { FrameReader, guideRegion }, QRCode] = await Promise.all([
+  const [{ qrDetector }, { FrameReader, evenRegion, guideRegion }, QRCode] = await Promise.all([
     import('../../../src/platform/barcode/zxing'),
     import('../../../src/platform/barcode/frameReader'),
     import('qrcode'),
@@ -159,27 +209,66 @@ async function decodeGuide(text: string, frames: number): Promise<GuideRun> {
   while (video.readyState < 2 || video.videoWidth === 0) await nextFrame();
 
   const detector = qrDetector();
-  const reader = new FrameReader(detector, guideRegion);
+  // The decoder's share of each read, timed from inside the reader.
+  let inDecoder = 0;
+  const timed = {
+    detect: async (pixels: ImageBitmapSource) => {
+      const t0 = performance.now();
+      try {
+        return await detector.detect(pixels);
+      } finally {
+        inDecoder += performance.now() - t0;
+      }
+    },
+  };
+  const reader = new FrameReader(timed, guideRegion);
   let got: string | null = null;
   for (let i = 0; i < 50 && got !== text; i++) {
     got = await reader.read(video);
     await nextFrame();
   }
   const times: number[] = [];
+  const decoderInReader: number[] = [];
   for (let i = 0; i < frames; i++) {
     await nextFrame();
+    inDecoder = 0;
     const t0 = performance.now();
     const seen = await reader.read(video);
     times.push(performance.now() - t0);
+    decoderInReader.push(inDecoder);
     if (seen !== text) got = null;
   }
-  const r = guideRegion(video);
+  const r = evenRegion(guideRegion(video), video.videoWidth, video.videoHeight);
   const copy = document.createElement('canvas');
   copy.width = r.width;
   copy.height = r.height;
   const ctx = copy.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2-D canvas');
-  ctx.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+  // Where the time goes, on new frames: the reader's copy out of the camera frame, and the canvas way.
+  const copyTimes: number[] = [];
+  const canvasTimes: number[] = [];
+  const buffer = new Uint8ClampedArray(r.width * r.height * 4);
+  let copiesFrames = typeof VideoFrame !== 'undefined';
+  for (let i = 0; i < frames && copiesFrames; i++) {
+    await nextFrame();
+    const t0 = performance.now();
+    const frame = new VideoFrame(video);
+    try {
+      await frame.copyTo(buffer, { rect: r, format: 'RGBA' });
+      copyTimes.push(performance.now() - t0);
+    } catch {
+      copiesFrames = false;
+    } finally {
+      frame.close();
+    }
+  }
+  for (let i = 0; i < frames; i++) {
+    await nextFrame();
+    const t0 = performance.now();
+    ctx.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+    ctx.getImageData(0, 0, r.width, r.height);
+    canvasTimes.push(performance.now() - t0);
+  }
   const pixels = ctx.getImageData(0, 0, r.width, r.height);
   const pixelTimes: number[] = [];
   for (let i = 0; i < frames; i++) {
@@ -188,10 +277,22 @@ async function decodeGuide(text: string, frames: number): Promise<GuideRun> {
     pixelTimes.push(performance.now() - t0);
     if (codes[0]?.rawValue !== text) got = null;
   }
+  const fresh = await decoderPerFrame(detector, video, r, frames);
+  if (fresh.texts.size !== 1 || !fresh.texts.has(text)) got = null;
   clearInterval(timer);
   stream.getTracks().forEach((t) => t.stop());
   video.remove();
-  return { times, pixelTimes, text: got, region: { width: r.width, height: r.height } };
+  return {
+    times,
+    pixelTimes,
+    freshTimes: fresh.times,
+    decoderInReader,
+    copyTimes,
+    canvasTimes,
+    copiesFrames,
+    text: got,
+    region: { width: r.width, height: r.height },
+  };
 }
 
 /** A small seeded generator, so every run scores the same picture. */

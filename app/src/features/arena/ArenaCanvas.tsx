@@ -1,10 +1,10 @@
 // The arena map box: the venue's aspect ratio fitted into the free space, an optional background image and
-// two stacked canvases (static and live layers) at the screen's pixel density, redrawn at most once per
-// animation frame and whenever the box changes size.
+// two stacked canvases (static and live layers, see arenaLayers) at the screen's pixel density. Each layer is
+// redrawn only when its own inputs change, at most once per animation frame, and whenever the box changes size.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { JsonMap } from '../../lib/json';
-import { paintLive, paintStatic, type PaintContext } from './arenaPainter';
-import { tapFraction } from './arenaRules';
+import { ArenaLayers } from './arenaLayers';
+import { seatsDrawSame, tapFraction } from './arenaRules';
 
 export interface ArenaCanvasProps {
   aspect: number;
@@ -27,20 +27,6 @@ function fit(w: number, h: number, aspect: number): { w: number; h: number } {
   return w / h > aspect ? { w: h * aspect, h } : { w, h: w / aspect };
 }
 
-function prepared(canvas: HTMLCanvasElement | null, w: number, h: number): PaintContext | null {
-  if (!canvas) return null;
-  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const pw = Math.max(1, Math.round(w * dpr));
-  const ph = Math.max(1, Math.round(h * dpr));
-  if (canvas.width !== pw) canvas.width = pw;
-  if (canvas.height !== ph) canvas.height = ph;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  return ctx;
-}
-
 export function ArenaCanvas(props: ArenaCanvasProps) {
   const outer = useRef<HTMLDivElement>(null);
   const staticCanvas = useRef<HTMLCanvasElement>(null);
@@ -55,7 +41,12 @@ export function ArenaCanvas(props: ArenaCanvasProps) {
   const sizeRef = useRef(box);
   sizeRef.current = box;
   const dirty = useRef({ static: true, live: true });
+  // The seats as last drawn, kept while a new list draws the same, so a reload leaves the static layer be.
+  const seatsRef = useRef(props.seats);
+  if (!seatsDrawSame(seatsRef.current, props.seats)) seatsRef.current = props.seats;
+  const seats = seatsRef.current;
   const frame = useRef<number | null>(null);
+  const layers = useRef<ArenaLayers | null>(null);
 
   const schedule = useRef(() => {});
   schedule.current = () => {
@@ -65,15 +56,15 @@ export function ArenaCanvas(props: ArenaCanvasProps) {
       const { w, h } = sizeRef.current;
       if (w <= 0 || h <= 0) return;
       const p = latest.current;
+      if (!staticCanvas.current || !liveCanvas.current) return;
+      layers.current ??= new ArenaLayers(staticCanvas.current, liveCanvas.current);
       if (dirty.current.static) {
         dirty.current.static = false;
-        const ctx = prepared(staticCanvas.current, w, h);
-        if (ctx) paintStatic(ctx, w, h, p);
+        layers.current.drawStatic(w, h, p);
       }
       if (dirty.current.live) {
         dirty.current.live = false;
-        const ctx = prepared(liveCanvas.current, w, h);
-        if (ctx) paintLive(ctx, w, h, p);
+        layers.current.drawLive(w, h, p);
       }
     });
   };
@@ -103,7 +94,7 @@ export function ArenaCanvas(props: ArenaCanvasProps) {
   useEffect(() => {
     dirty.current.static = true;
     schedule.current();
-  }, [props.zones, props.seats, props.clusters, props.heatmap]);
+  }, [props.zones, seats, props.clusters, props.heatmap]);
   useEffect(() => {
     dirty.current.live = true;
     schedule.current();

@@ -1,6 +1,6 @@
 // The live floor plan of an event's venue: zones, seats, people, raised hands, clusters and the heat map,
 // kept current by the arena socket and a reload every 5 seconds. Opened with the event's id.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { flameOutline, handLeftOutline, mapOutline, peopleOutline, walkOutline } from 'ionicons/icons';
 import { appStore } from '../../state/appStore';
@@ -26,12 +26,15 @@ import { Icon } from '../../ui/Icon';
 import { BackButton, ScreenTitle } from '../../ui/ScreenHeader';
 import { asInt, asMapList, asNumOrNull, asText, isMap, type JsonMap } from '../../lib/json';
 import { config, resolveAddress } from '../../config';
+import { reconnectingSocket } from '../../services/reconnectingSocket';
 import { ArenaCanvas } from './ArenaCanvas';
+import { LayerToggle, SeatIcon } from './ArenaControls';
 import { arenaColours, cssColour } from './arenaPainter';
 import {
   applyMessages,
   arrivalText,
   emptyLive,
+  FrameBatch,
   liveData,
   mapImageUrl,
   notConfiguredText,
@@ -44,54 +47,7 @@ import {
 } from './arenaRules';
 import './arena.css';
 
-/** The seat of the layer toggle and the seat button (Material's "event seat"). */
-function SeatIcon({ label }: { label?: string }) {
-  return (
-    <svg
-      className="arena-seat-icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-    >
-      <path
-        fill="currentColor"
-        d="M4 18v3h3v-3h10v3h3v-6H4zm15-8h3v3h-3zM2 10h3v3H2zm15 3H7V5c0-1.1.9-2 2-2h6c1.1 0 2 .9 2 2v8z"
-      />
-    </svg>
-  );
-}
-
 const errorText = (e: unknown) => String(e);
-
-/** One map layer's on/off button in the app bar: full white when on, 54 % white when off. */
-function LayerToggle({
-  name,
-  label,
-  on,
-  onToggle,
-  children,
-}: {
-  name: string;
-  label: string;
-  on: boolean;
-  onToggle: () => void;
-  children: ReactNode;
-}) {
-  const colour = on ? '#fff' : 'rgba(255, 255, 255, 0.54)';
-  return (
-    <IonButton
-      data-testid={`arena-toggle-${name}`}
-      aria-label={label}
-      title={label}
-      aria-pressed={on ? 'true' : 'false'}
-      style={{ color: colour, '--color': colour } as CSSProperties}
-      onClick={onToggle}
-    >
-      {children}
-    </IonButton>
-  );
-}
 
 export function ArenaMapScreen() {
   useResultSlot();
@@ -157,86 +113,48 @@ export function ArenaMapScreen() {
   const _refresh = useCallback(() => gate.trigger(), [gate]);
 
   // ---- socket messages: a burst is applied once per animation frame ----
-  const queue = useRef<JsonMap[]>([]);
-  const flushFrame = useRef<number | null>(null);
   const texts = useRef({ withEta: '', withoutEta: '', someone: '' });
   texts.current = {
     withEta: tr('arena_arriving_eta'),
     withoutEta: tr('arena_arriving'),
     someone: tr('arena_someone'),
   };
-  const _flush = useCallback(() => {
-    flushFrame.current = null;
-    const batch = queue.current;
-    queue.current = [];
-    if (batch.length === 0 || !stillShown()) return;
-    const { data, arrivals } = applyMessages(liveRef.current, batch);
-    if (data !== liveRef.current) {
-      liveRef.current = data;
-      setLive(data);
-    }
-    for (const a of arrivals) _snack(arrivalText(a, texts.current));
-  }, [stillShown, _snack]);
+  const _apply = useCallback(
+    (batch: JsonMap[]) => {
+      if (!stillShown()) return;
+      const { data, arrivals } = applyMessages(liveRef.current, batch);
+      if (data !== liveRef.current) {
+        liveRef.current = data;
+        setLive(data);
+      }
+      for (const a of arrivals) _snack(arrivalText(a, texts.current));
+    },
+    [stillShown, _snack],
+  );
+  const apply = useRef(_apply);
+  apply.current = _apply;
+  const batch = useMemo(() => new FrameBatch<JsonMap>((b) => apply.current(b)), []);
   const _onWs = useCallback(
     (frame: unknown) => {
       const message = parseFrame(frame);
-      if (!message) return;
-      queue.current.push(message);
-      flushFrame.current ??= requestAnimationFrame(_flush);
+      if (message) batch.push(message);
     },
-    [_flush],
+    [batch],
   );
 
   // ---- the socket, reconnecting while the screen is open ----
   const _connectWs = useCallback(
-    (mine: number) => {
-      let attempt = 0;
-      let socket: WebSocket | null = null;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      let ended = false;
-      const open = async () => {
-        const venueId = venueIdRef.current;
-        const client = appStore.get(pelkoApiProvider);
-        if (ended || venueId === null || !client) return;
-        let uri: string;
-        try {
-          uri = await arenaSocketUri(client, venueId);
-        } catch {
-          retry();
-          return;
-        }
-        if (ended || session.current !== mine) return;
-        try {
-          socket = new WebSocket(uri);
-        } catch {
-          retry();
-          return;
-        }
-        socket.onopen = () => {
-          attempt = 0;
-        };
-        socket.onmessage = (e: MessageEvent) => _onWs(e.data);
-        socket.onerror = () => {};
-        socket.onclose = () => {
-          socket = null;
-          retry();
-        };
-      };
-      const retry = () => {
-        if (ended) return;
-        timer = setTimeout(() => void open(), reconnectDelayMs(attempt++));
-      };
-      void open();
-      return () => {
-        ended = true;
-        if (timer) clearTimeout(timer);
-        if (socket) {
-          socket.onclose = null;
-          socket.onmessage = null;
-          socket.close();
-        }
-      };
-    },
+    (mine: number) =>
+      reconnectingSocket({
+        address: async () => {
+          const venueId = venueIdRef.current;
+          const client = appStore.get(pelkoApiProvider);
+          if (venueId === null || !client || session.current !== mine) throw new Error('not connected');
+          return arenaSocketUri(client, venueId);
+        },
+        onMessage: _onWs,
+        delayMs: reconnectDelayMs,
+      }),
     [_onWs],
   );
 
@@ -281,10 +199,9 @@ export function ArenaMapScreen() {
     return () => {
       session.current += 1;
       _releaseAll();
-      if (flushFrame.current !== null) cancelAnimationFrame(flushFrame.current);
-      flushFrame.current = null;
+      batch.cancel();
     };
-  }, [_bootstrap, _releaseAll]);
+  }, [_bootstrap, _releaseAll, batch]);
 
   // ---- actions ----
   const _placeMe = async (x: number, y: number) => {

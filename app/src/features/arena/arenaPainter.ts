@@ -2,7 +2,8 @@
 // those change, and the live one (people and the own marker) on top. Stacked, they paint in the order heat
 // map, zones, clusters, seats, people, own marker. Runs of opaque shapes of one colour share one path; shapes
 // that are see-through (zones, cluster discs, halos) are filled one by one, so overlaps look as they would
-// when drawn singly, and nothing changes its place in the drawing order.
+// when drawn singly, and nothing changes its place in the drawing order. The screen draws the heat map and
+// the people through arenaLayers (one small image, one pixel buffer); the parts are exported for it.
 import { asInt, asMapOrNull, asNum, asNumOrNull, asText, type JsonMap } from '../../lib/json';
 
 /** The part of a 2-D canvas context the painter uses (a recording fake stands in for it in tests). */
@@ -146,38 +147,55 @@ const strokeDots = (ctx: PaintContext, colour: string) => {
 // A number read straight when it is one (the common case for thousands of people), leniently otherwise.
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : asNum(v));
 
-export function paintStatic(ctx: PaintContext, width: number, height: number, layer: StaticLayer): void {
-  const W = width;
-  const H = height;
-  // 1. Heat map: cells of `grid` × `grid` over the whole box; cells do not overlap, so one path per colour.
-  const heat = layer.heatmap;
+/** The heat map's grid and the colour of each cell (0 for a cell left undrawn), row by row; null for none. */
+export function heatCells(heat: JsonMap | null): { grid: number; colours: number[] } | null {
   const grid = heat ? asInt(heat.grid) : 0;
-  if (heat && grid > 0) {
-    const peakRaw = heat.peak === undefined || heat.peak === null ? 1 : asNum(heat.peak);
-    const peak = Math.max(1, peakRaw);
-    const rows = Array.isArray(heat.cells) ? (heat.cells as unknown[]) : [];
-    const byColour = new Map<number, [number, number][]>();
-    for (let i = 0; i < grid; i++) {
-      const row = Array.isArray(rows[i]) ? (rows[i] as unknown[]) : [];
-      for (let j = 0; j < grid; j++) {
-        const v = asNum(row[j]);
-        if (!(v > 0)) continue;
-        const c = heatColour(Math.min(1, Math.max(0, v / peak)));
-        const cells = byColour.get(c) ?? [];
-        cells.push([i, j]);
-        byColour.set(c, cells);
-      }
-    }
-    const cw = W / grid;
-    const ch = H / grid;
-    for (const [c, cells] of byColour) {
-      ctx.beginPath();
-      for (const [i, j] of cells) ctx.rect(j * cw, i * ch, cw, ch);
-      ctx.fillStyle = cssColour(c);
-      ctx.fill();
+  if (!heat || !(grid > 0)) return null;
+  const peakRaw = heat.peak === undefined || heat.peak === null ? 1 : asNum(heat.peak);
+  const peak = Math.max(1, peakRaw);
+  const rows = Array.isArray(heat.cells) ? (heat.cells as unknown[]) : [];
+  const colours: number[] = new Array<number>(grid * grid).fill(0);
+  for (let i = 0; i < grid; i++) {
+    const row = Array.isArray(rows[i]) ? (rows[i] as unknown[]) : [];
+    for (let j = 0; j < grid; j++) {
+      const v = asNum(row[j]);
+      if (v > 0) colours[i * grid + j] = heatColour(Math.min(1, Math.max(0, v / peak)));
     }
   }
+  return { grid, colours };
+}
 
+export function paintStatic(ctx: PaintContext, width: number, height: number, layer: StaticLayer): void {
+  paintHeat(ctx, width, height, layer.heatmap);
+  paintShapes(ctx, width, height, layer);
+}
+
+/** 1. The heat map: cells of `grid` × `grid` over the whole box; cells do not overlap, so one path per colour. */
+export function paintHeat(ctx: PaintContext, width: number, height: number, heat: JsonMap | null): void {
+  const cells = heatCells(heat);
+  if (!cells) return;
+  const { grid, colours } = cells;
+  const byColour = new Map<number, number[]>();
+  colours.forEach((c, at) => {
+    if (c === 0) return;
+    const list = byColour.get(c) ?? [];
+    list.push(at);
+    byColour.set(c, list);
+  });
+  const cw = width / grid;
+  const ch = height / grid;
+  for (const [c, list] of byColour) {
+    ctx.beginPath();
+    for (const at of list) ctx.rect((at % grid) * cw, Math.floor(at / grid) * ch, cw, ch);
+    ctx.fillStyle = cssColour(c);
+    ctx.fill();
+  }
+}
+
+/** 2–4. Zones, clusters and seats, over the heat map. */
+export function paintShapes(ctx: PaintContext, width: number, height: number, layer: StaticLayer): void {
+  const W = width;
+  const H = height;
   // 2. Zones, each filled, outlined and labelled in turn.
   for (const z of layer.zones) {
     const x1 = asNum(z.x1) * W;
@@ -243,8 +261,20 @@ export function paintLive(ctx: PaintContext, width: number, height: number, laye
     ctx.lineTo(x + 0.01, y);
   }
   runs.flush();
+  paintMarker(ctx, width, height, layer);
+}
 
-  // 6. The own marker, only with both coordinates.
+/** How a person is drawn: a raised hand wins over active. */
+export function personLook(l: JsonMap): 'raised' | 'active' | 'idle' {
+  return l.highlighted === true ? 'raised' : l.active === true ? 'active' : 'idle';
+}
+
+/** A person's place in CSS pixels of the box. */
+export const personX = (l: JsonMap, width: number): number => num(l.x) * width;
+export const personY = (l: JsonMap, height: number): number => num(l.y) * height;
+
+/** 6. The own marker, only with both coordinates. */
+export function paintMarker(ctx: PaintContext, width: number, height: number, layer: LiveLayer): void {
   const mx = asNumOrNull(layer.meX);
   const my = asNumOrNull(layer.meY);
   if (mx === null || my === null) return;

@@ -4,12 +4,14 @@ import {
   applyMessages,
   arrivalText,
   fixLine,
+  FrameBatch,
   liveData,
   mapImageUrl,
   parseFrame,
   reconnectDelayMs,
   ReloadGate,
   savedText,
+  seatsDrawSame,
   tapFraction,
   venueSize,
 } from './arenaRules';
@@ -275,6 +277,77 @@ describe('ReloadGate', () => {
     await expect(done).resolves.toBeUndefined();
     gate.trigger();
     expect(runs).toHaveLength(3);
+  });
+});
+
+describe('FrameBatch', () => {
+  const frames = () => {
+    const queued = new Map<number, () => void>();
+    let next = 1;
+    return {
+      schedule: (run: () => void) => {
+        queued.set(next, run);
+        return next++;
+      },
+      cancel: (id: number) => queued.delete(id),
+      run() {
+        const due = [...queued.values()];
+        queued.clear();
+        due.forEach((f) => f());
+      },
+      get size() {
+        return queued.size;
+      },
+    };
+  };
+
+  it('hands a burst over once per frame, in order, and asks for one frame per burst', () => {
+    const f = frames();
+    const batches: number[][] = [];
+    const b = new FrameBatch<number>((batch) => batches.push(batch), f.schedule, f.cancel);
+    for (let i = 0; i < 1000; i++) b.push(i);
+    expect(f.size).toBe(1);
+    f.run();
+    b.push(1000);
+    f.run();
+    f.run();
+    expect(batches.map((x) => x.length)).toEqual([1000, 1]);
+    expect(batches[0].slice(0, 3)).toEqual([0, 1, 2]);
+  });
+
+  it('drops what is queued when cancelled', () => {
+    const f = frames();
+    const batches: number[][] = [];
+    const b = new FrameBatch<number>((batch) => batches.push(batch), f.schedule, f.cancel);
+    b.push(1);
+    b.cancel();
+    f.run();
+    expect(batches).toEqual([]);
+    expect(f.size).toBe(0);
+  });
+});
+
+describe('seatsDrawSame', () => {
+  const seat = (x: unknown, y: unknown, occupied: unknown, extra: JsonMap = {}): JsonMap => ({
+    x,
+    y,
+    occupied,
+    ...extra,
+  });
+  it.each<[string, JsonMap[], JsonMap[], boolean]>([
+    ['a fresh copy', [seat(0.1, 0.2, true)], [seat(0.1, 0.2, true)], true],
+    [
+      'another occupant only',
+      [seat(0.1, 0.2, true, { userId: 1 })],
+      [seat(0.1, 0.2, true, { userId: 2 })],
+      true,
+    ],
+    ['"occupied" not true either way', [seat(0.1, 0.2, false)], [seat(0.1, 0.2, null)], true],
+    ['a seat taken', [seat(0.1, 0.2, false)], [seat(0.1, 0.2, true)], false],
+    ['a seat moved', [seat(0.1, 0.2, false)], [seat(0.1, 0.3, false)], false],
+    ['a seat more', [seat(0.1, 0.2, false)], [seat(0.1, 0.2, false), seat(0.5, 0.5, false)], false],
+  ])('%s: %s', (_, a, b, same) => {
+    expect(seatsDrawSame(a, b)).toBe(same);
   });
 });
 

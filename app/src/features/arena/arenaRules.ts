@@ -194,6 +194,55 @@ export function applyMessages(
   };
 }
 
+/**
+ * Collects socket messages and hands them over once per animation frame, as one batch: a burst of
+ * thousands of frames costs one state change and one redraw per frame, not one per message.
+ */
+export class FrameBatch<T> {
+  private queue: T[] = [];
+  private pending: number | null = null;
+
+  constructor(
+    private readonly apply: (batch: T[]) => void,
+    private readonly schedule: (run: () => void) => number = (run) => requestAnimationFrame(run),
+    private readonly unschedule: (id: number) => void = (id) => cancelAnimationFrame(id),
+  ) {}
+
+  push(item: T): void {
+    this.queue.push(item);
+    this.pending ??= this.schedule(() => this.flush());
+  }
+
+  private flush(): void {
+    this.pending = null;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length > 0) this.apply(batch);
+  }
+
+  /** Drops what is queued and the frame asked for. */
+  cancel(): void {
+    if (this.pending !== null) this.unschedule(this.pending);
+    this.pending = null;
+    this.queue = [];
+  }
+}
+
+/**
+ * Whether two seat lists draw the same: same length and, seat by seat, the same place and the same taken
+ * or free. A reload every few seconds brings a new list that mostly draws the same.
+ */
+export function seatsDrawSame(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const s = a[i];
+    const t = b[i];
+    if (s.x !== t.x || s.y !== t.y || (s.occupied === true) !== (t.occupied === true)) return false;
+  }
+  return true;
+}
+
 /** What a reload brings: map data always, clusters and heat map only when their layer is on. */
 export interface ReloadResult {
   locations: JsonMap[];
