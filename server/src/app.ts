@@ -54,7 +54,7 @@ import { conciergeRoutes } from './modules/engagement/routes/concierge';
 import { attendeeRoutes } from './modules/attendance/routes/attendees';
 import { serveApp } from './core/appServing';
 import { Hub } from './core/ws/hub';
-import { resolveLimits, type Limits } from './core/rateLimit';
+import { defaultLimits, resolveLimits, type Limits } from './core/rateLimit';
 import { textGuard } from './core/textGuard';
 
 export interface BuildOptions {
@@ -103,9 +103,9 @@ export const dataFiles = { database: 'pelko.db', signingSecret: 'jwt-secret', up
 
 export const defaultPaymentHoldMinutes = 24 * 60;
 
-/** Whole request (headers and body) and header time-outs: a slow sender cannot hold a connection open. */
-export const requestTimeoutMs = 120_000;
-export const headersTimeoutMs = 30_000;
+/** Whole request (headers and body) and header time-outs by default: a slow sender cannot hold a connection open. */
+export const requestTimeoutMs = defaultLimits.requestTimeoutMs;
+export const headersTimeoutMs = defaultLimits.headersTimeoutMs;
 
 /** Every route file, registered in this order. */
 export const routeModules: readonly RouteModule[] = [
@@ -201,8 +201,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw new Error(`The payment hold time must be a positive number of minutes, not ${holdMinutes}`);
   }
 
+  const limits = resolveLimits(opts.limits);
   const app = Fastify({
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
     logger: opts.logger
       ? {
           serializers: {
@@ -215,7 +216,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
   });
-  app.server.headersTimeout = headersTimeoutMs;
+  app.server.headersTimeout = limits.headersTimeoutMs;
   app.addHook('onClose', async () => db.close());
 
   try {
@@ -232,7 +233,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       outbox: new Outbox(devOn),
       origin: originResolver(opts.publicUrl, () => app.server.address(), opts.listenHost),
       paymentHoldMs: holdMinutes * 60_000,
-      limits: resolveLimits(opts.limits),
+      limits,
       devRoutes: devOn,
       routes: [],
       devPrint: production ? () => {} : print,

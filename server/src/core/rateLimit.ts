@@ -60,6 +60,14 @@ export interface Limits {
   uploadFilesPerDay: number;
   uploadBytesPerDay: number;
   uploadFileBytes: number;
+  /** How long a signed upload address (a receipt, a field photo) opens without a token. */
+  uploadLinkMs: number;
+  /** Look-ups of the public pass page per client, per window. */
+  passPageLookups: number;
+  passPageWindowMs: number;
+  /** A whole request (headers and body) must arrive within this; its headers within the second. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
 }
 
 const minute = 60_000;
@@ -77,6 +85,11 @@ export const defaultLimits: Limits = {
   uploadFilesPerDay: 50,
   uploadBytesPerDay: 100 * megabyte,
   uploadFileBytes: 10 * megabyte,
+  uploadLinkMs: 60 * minute,
+  passPageLookups: 30,
+  passPageWindowMs: 10 * minute,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 30_000,
 };
 
 /** The settings behind each limit: name, the limit it sets, and the unit the setting is written in. */
@@ -92,6 +105,11 @@ export const limitSettings: readonly [string, keyof Limits, number][] = [
   ['PELKO_UPLOAD_FILES_PER_DAY', 'uploadFilesPerDay', 1],
   ['PELKO_UPLOAD_MB_PER_DAY', 'uploadBytesPerDay', megabyte],
   ['PELKO_UPLOAD_MAX_MB', 'uploadFileBytes', megabyte],
+  ['PELKO_UPLOAD_LINK_MINUTES', 'uploadLinkMs', minute],
+  ['PELKO_PASS_PAGE_LOOKUPS', 'passPageLookups', 1],
+  ['PELKO_PASS_PAGE_WINDOW_MINUTES', 'passPageWindowMs', minute],
+  ['PELKO_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutMs', 1000],
+  ['PELKO_HEADERS_TIMEOUT_SECONDS', 'headersTimeoutMs', 1000],
 ];
 
 /** The limits with defaults filled in; a limit that is not a positive number stops the start. */

@@ -2,16 +2,18 @@
 // opens in the phone's browser without a token, for a while only.
 import { timingSafeEqual } from 'node:crypto';
 import type { Platform } from './platform';
+import { defaultLimits } from './rateLimit';
 
-export const uploadLinkLifetimeS = 60 * 60;
+/** How long a signed address opens by default, in seconds (the setting may change it). */
+export const uploadLinkLifetimeS = defaultLimits.uploadLinkMs / 1000;
 
 export const uploadNamePattern = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 
 const purpose = 'upload-link';
 
-/** "/uploads/<name>?exp=…&sig=…", valid for an hour from now. */
+/** "/uploads/<name>?exp=…&sig=…", valid for the upload-link time from now (an hour by default). */
 export function signedUploadPath(platform: Platform, name: string): string {
-  const exp = Math.floor(platform.now() / 1000) + uploadLinkLifetimeS;
+  const exp = Math.floor((platform.now() + platform.limits.uploadLinkMs) / 1000);
   return `/uploads/${name}?exp=${exp}&sig=${platform.auth.mac(purpose, `${name}:${exp}`)}`;
 }
 

@@ -18,14 +18,18 @@ import { badRequest } from '../../../core/http';
 import { announceAdmission } from './doorsSocket';
 import type { Db } from '../../../core/db/database';
 import type { RouteModule } from '../../../core/platform';
-import { RateLimiter } from '../../../core/rateLimit';
+import { defaultLimits, RateLimiter } from '../../../core/rateLimit';
 import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
 import { nextStepTexts } from '@pelko/shared/nextStepTexts';
 import { wordsIn } from '@pelko/shared/wording';
 import { IdParams, NoQuery, Nullable, Page, Text, typed } from '../../../core/schemas';
 
 /** Look-ups of the public verification page per client address and window. */
-export const verifyPageLimit = { hits: 30, windowMs: 10 * 60 * 1000 };
+/** The public pass page's look-ups per client, by default (the setting may change them). */
+export const verifyPageLimit = {
+  hits: defaultLimits.passPageLookups,
+  windowMs: defaultLimits.passPageWindowMs,
+};
 
 const PassSchema = Type.Object({
   qr: Type.String(),
@@ -99,7 +103,8 @@ function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow, l
 export const passRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
   const app = typed(base);
-  const pageLimiter = new RateLimiter(verifyPageLimit.hits, verifyPageLimit.windowMs, platform.now);
+  const { passPageLookups, passPageWindowMs } = platform.limits;
+  const pageLimiter = new RateLimiter(passPageLookups, passPageWindowMs, platform.now);
 
   app.get(
     '/v1/events/:id/pass/me',
@@ -206,7 +211,7 @@ export const passRoutes: RouteModule = (base, platform) => {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer');
       if (!pageLimiter.take(req.ip)) {
-        reply.code(429).header('Retry-After', String(Math.ceil(verifyPageLimit.windowMs / 1000)));
+        reply.code(429).header('Retry-After', String(Math.ceil(passPageWindowMs / 1000)));
         return verifyPage('Too many look-ups', ['Too many codes were checked from here. Try again later.']);
       }
       const code = req.params.code.trim();
