@@ -88,4 +88,3 @@ export function formatTime(value: unknown, code: string, o: DateOptions = {}): s
 export function formatCount(n: number, code: string): string {
   return new Intl.NumberFormat(intlLocale(code), { maximumFractionDigits: 0 }).format(n);
 }
-
