@@ -5,6 +5,7 @@ import { asBool, asInt, asMap, asTextOrNull, type JsonMap } from '../../lib/json
 import type { StringKey } from '../../i18n/strings';
 import { lookup } from '../../i18n/texts';
 import { PelkoError } from '../../services/eduApi';
+import { failureVerdict } from '../../services/answerPolicy';
 import { pelkoStatusOf } from '../../services/offlineQueue';
 import { readCheckInScan, readGateScan, type ScannedPass } from '../../services/passPayloads';
 import { classifyError } from '../../ui/errorSentence';
@@ -162,9 +163,8 @@ export function checkInStep(
  * (not reached, timed out, signed out, a page that is not the service) goes to the offline queue.
  */
 export function isDefiniteRefusal(err: unknown): boolean {
-  if (!(err instanceof PelkoError)) return false;
-  const s = err.status;
-  return s >= 400 && s < 500 && s !== 401 && s !== 408 && s !== 425 && s !== 429;
+  // The same reading as the offline queue's: one policy for what a failed request means.
+  return err instanceof PelkoError && failureVerdict(err).kind === 'refused';
 }
 
 /** What the check-in scanner counts: each person once per visit, by booking (or by pass code). */
