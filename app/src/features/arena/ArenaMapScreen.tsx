@@ -46,6 +46,7 @@ import {
   type ReloadResult,
 } from './arenaRules';
 import './arena.css';
+import { fill } from '../../lib/textFill';
 
 const errorText = (e: unknown) => String(e);
 
@@ -213,7 +214,7 @@ export function ArenaMapScreen() {
       if (!stillShown()) return;
       void _refresh();
     } catch (e) {
-      _snack(tr('arena_location_failed').replace('{error}', errorText(e)));
+      _snack(fill(tr('arena_location_failed'), { error: errorText(e) }));
     }
   };
 
@@ -245,7 +246,7 @@ export function ArenaMapScreen() {
       }
       await claimSeat(api(), venueId, asText(seat.id));
       if (!stillShown()) return;
-      _snack(tr('arena_seat_yours').replace('{label}', asText(seat.label)));
+      _snack(fill(tr('arena_seat_yours'), { label: asText(seat.label) }));
       const sx = asNumOrNull(seat.x);
       const sy = asNumOrNull(seat.y);
       if (sx !== null && sy !== null) setMe({ x: sx, y: sy });

@@ -2,6 +2,7 @@
 // people and seats (a burst at a time, found through id → index maps), the arrival notice, the map image
 // address, one reload at a time, the socket's back-off, and the venue walk's texts.
 import { asMap, asMapList, asNumOrNull, asText, isMap, tryParseJson, type JsonMap } from '../../lib/json';
+import { fill } from '../../lib/textFill';
 
 /** What the arena and the venue walk say when the app has no event service. */
 export const notConfiguredText = 'Rerez AZ not configured (set PELKO_API_BASE in .env).';
@@ -103,8 +104,8 @@ export function arrivalText(
 ): string {
   const name = arrival.name ?? texts.someone;
   return arrival.etaMinutes === null
-    ? texts.withoutEta.replace('{name}', name)
-    : texts.withEta.replace('{name}', name).replace('{eta}', arrival.etaMinutes);
+    ? fill(texts.withoutEta, { name })
+    : fill(texts.withEta, { name, eta: arrival.etaMinutes });
 }
 
 /**
@@ -307,12 +308,13 @@ export function fixLine(
   template: string,
   fix: { latitude: number; longitude: number; accuracy: number },
 ): string {
-  return template
-    .replace('{lat}', fix.latitude.toFixed(5))
-    .replace('{lon}', fix.longitude.toFixed(5))
-    .replace('{accuracy}', String(Math.round(fix.accuracy)));
+  return fill(template, {
+    lat: fix.latitude.toFixed(5),
+    lon: fix.longitude.toFixed(5),
+    accuracy: Math.round(fix.accuracy),
+  });
 }
 
 export function savedText(template: string, venue: JsonMap, points: number): string {
-  return template.replace('{name}', asText(asMap(venue).name)).replace('{count}', String(points));
+  return fill(template, { name: asText(asMap(venue).name), count: points });
 }

@@ -3,6 +3,7 @@ import { ApiError } from '../../common/apiClient';
 import type { StringKey } from '../../i18n/strings';
 import { TimeoutError } from '../../lib/http';
 import { MeetingTokenError } from './meetingApi';
+import { fill } from '../../lib/textFill';
 
 type Tr = (key: StringKey) => string;
 
@@ -41,7 +42,7 @@ export function statusWords(status: string, tr: Tr): string {
 
 /** "{status} · {n} on" of the talk room. */
 export function countLine(status: string, tiles: number, tr: Tr): string {
-  return `${statusWords(status, tr)} · ${tr('meeting_count').replace('{n}', String(tiles))}`;
+  return `${statusWords(status, tr)} · ${fill(tr('meeting_count'), { n: tiles })}`;
 }
 
 /** One column for a single picture, two otherwise. */
