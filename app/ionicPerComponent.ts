@@ -113,3 +113,41 @@ export function ionicPerComponent(): Plugin {
     },
   };
 }
+
+// ionicons' icon set is one module of about 1,300 constants (800 KB). The bundler keeps only the icons
+// used, but all of them in one chunk: every icon of every screen came with the sign-in screen. Here each
+// module that imports icons gets its own copy of the few it draws (an icon is a short SVG text), so an
+// icon travels with the screens that draw it, without a chunk of its own.
+const iconImport = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const iconLine = /^export const ([\w$]+) = ("[^"\n]*");?$/gm;
+
+export function ioniconsPerIcon(): Plugin {
+  let icons = new Map<string, string>();
+  return {
+    name: 'pelko-ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      const require = createRequire(import.meta.url);
+      const file = require.resolve('ionicons/icons').replace(/\.js$/, '.mjs');
+      icons = new Map([...readFileSync(file, 'utf8').matchAll(iconLine)].map((m) => [m[1], m[2]]));
+      if (icons.size === 0) this.error(`${file}: no icons found`);
+    },
+    transform(code, id) {
+      if (id.startsWith('\0') || !code.includes('ionicons/icons')) return null;
+      let changed = false;
+      const out = code.replace(iconImport, (all, list: string) => {
+        const specs = list
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+          .map((s) => s.split(/\s+as\s+/));
+        // Anything not a plain icon name (a type, an unknown name) keeps the original import.
+        if (specs.some(([name]) => !icons.has(name))) return all;
+        changed = true;
+        return specs.map(([name, local]) => `const ${local ?? name} = ${icons.get(name)};`).join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}

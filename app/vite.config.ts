@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -5,8 +6,9 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicPerComponent } from './ionicPerComponent';
+import { ionicPerComponent, ioniconsPerIcon } from './ionicPerComponent';
 import { splitTexts } from './splitTexts';
+import { screens } from './src/navigation/screens';
 
 // @ionic/react imports every component module and declares no sideEffects, so a default build carries
 // all of Ionic. These modules only define components: telling the bundler so lets it drop the unused.
@@ -106,6 +108,7 @@ function preloadStartChunks(
   modules: RegExp[],
   soon: RegExp[] = [],
   branches: Record<string, RegExp> = {},
+  routes: { pattern: string; module: string }[] = [],
 ): Plugin {
   return {
     name: 'pelko-preload-start-chunks',
@@ -166,6 +169,23 @@ function preloadStartChunks(
           const css = own.flatMap((file) => [...(chunkOf(file)?.viteMetadata?.importedCss ?? [])]);
           return { name, list: [...own, ...new Set(css)].filter((f) => !styles.has(f)) };
         });
+        // Each screen opened by its own address (a deep link): its pattern and its chunk with what it
+        // imports beyond the signed-in frame, so the first script fetches it beside the frame.
+        const frame = new Set(known);
+        branchFiles.find((b) => b.name === 'app')?.list.forEach((f) => frame.add(f.replace(/^\//, '')));
+        const routeFiles = routes.flatMap(({ pattern, module }) => {
+          const own: string[] = [];
+          const visit = (file: string) => {
+            const chunk = chunkOf(file);
+            if (!chunk || frame.has(file) || own.includes(file)) return;
+            own.push(file);
+            chunk.imports.forEach(visit);
+          };
+          Object.keys(bundle)
+            .filter((file) => chunkOf(file)?.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+            .forEach(visit);
+          return own.length > 0 ? [`${pattern}=${own.map((f) => `/${f}`).join(',')}`] : [];
+        });
         const meta = (name: string, list: Iterable<string>) => {
           const content = [...list].map((f) => `/${f}`).join(' ');
           return content ? [{ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const }] : [];
@@ -178,15 +198,27 @@ function preloadStartChunks(
               attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
               injectTo: 'head' as const,
             })),
+            // Low priority: the first script, the environment file, the branding and the logo (a few
+            // kilobytes that paint the logo page) go ahead of it on the link; it follows at once, so
+            // the link carries as much as before and the app's script arrives about as soon.
             ...[...files].map((file) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+              attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
               injectTo: 'head' as const,
             })),
             // Named for the first script, which fetches them once the splash's logo page is up.
             ...meta('pelko-after-splash', later),
             ...branchFiles.flatMap(({ name, list }) => meta(`pelko-after-splash-${name}`, list)),
             ...meta('pelko-after-splash-pieces', pieces),
+            ...(routeFiles.length > 0
+              ? [
+                  {
+                    tag: 'meta',
+                    attrs: { name: 'pelko-route-chunks', content: routeFiles.join(' ') },
+                    injectTo: 'head' as const,
+                  },
+                ]
+              : []),
           ],
         };
       },
@@ -194,9 +226,24 @@ function preloadStartChunks(
   };
 }
 
+/**
+ * The route pattern of every screen that loads as a chunk of its own, with that chunk's module: the
+ * screen table gives the patterns, the screen components' table the module each lazy screen imports.
+ */
+function lazyScreenRoutes(): { pattern: string; module: string }[] {
+  const source = readFileSync(new URL('./src/app/screenComponents.tsx', import.meta.url), 'utf8');
+  const lazyOnes = [...source.matchAll(/(\w+): lazyScreen\(\s*\(\) => import\('\.\.\/([^']+)'\)/g)];
+  if (lazyOnes.length === 0) throw new Error('screenComponents.tsx: no lazy screens found');
+  return lazyOnes.flatMap(([, name, module]) => {
+    const entry = (screens as Record<string, { pattern: string } | undefined>)[name];
+    return entry ? [{ pattern: entry.pattern, module: `/src/${module}.tsx` }] : [];
+  });
+}
+
 export default defineConfig({
   plugins: [
     ionicPerComponent(),
+    ioniconsPerIcon(),
     splitTexts(),
     bundleStartPlugins(),
     react(),
@@ -264,10 +311,15 @@ export default defineConfig({
         ],
       },
     }),
-    preloadStartChunks([/\/src\/app\/startApp\.tsx$/], [/@ionic\/react\/dist\/index\.js$/], {
-      app: /\/src\/app\/BrandedApp\.tsx$/,
-      login: /\/src\/app\/LoginFrame\.tsx$/,
-    }),
+    preloadStartChunks(
+      [/\/src\/app\/startApp\.tsx$/],
+      [/@ionic\/react\/dist\/index\.js$/],
+      {
+        app: /\/src\/app\/BrandedApp\.tsx$/,
+        login: /\/src\/app\/LoginFrame\.tsx$/,
+      },
+      lazyScreenRoutes(),
+    ),
     precompress(),
   ],
   // One copy of Ionic's React layer: the router package pins its own, and two copies do not share contexts.

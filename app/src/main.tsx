@@ -6,6 +6,7 @@ import { webEnvFile } from './platform/envFile/webEnvFile';
 import { earlyBrandingAnswer, requestBrandingEarly } from './branding/earlyBranding';
 import { earlyConfigOf, keptBrandingFor, paintEarlySplash } from './branding/earlySplash';
 import { signInStored } from './services/storedSignIn';
+import { deepLinkFiles } from './app/deepLinkFiles';
 
 // A missing or unreadable file leaves every key absent: the event service is then off.
 const env = webEnvFile.load().catch((): Record<string, string> => ({}));
@@ -26,18 +27,26 @@ const drawn = splashUp.then(
     ),
 );
 
+// At most 300 ms after the environment file, for a branding that is slow to come, the start goes on
+// without the logo page: the app's script and, for a person signed in, the code that leads home.
+const waitedLongEnough = env.then(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+
 // The code every screen after the splash needs and the code of the screen the gate is going to show (the
-// page names both) are fetched ahead. For a new visitor that waits until the logo page is drawn, so that
-// it does not compete with that first paint; for a person signed in it starts at once, since what counts
-// for them is reaching home (the page's own files have arrived by the time this script runs). The Android
-// app keeps its sign-in in the system's key store, out of this script's sight: the app picks its branch.
+// page names both) are fetched ahead, once the logo page is drawn (a frame after its logo arrived), so
+// that they do not compete with that first paint, and never held by the splash's own time: for a person
+// signed in the signed-in frame and the screen of the address opened, at low priority so that the
+// signed-in context home asks for meanwhile goes ahead of them; for a new one the sign-in screen. The
+// Android app keeps its sign-in in the system's key store, out of this script's sight: the app picks its
+// branch.
 const signedIn = signInStored();
-void (signedIn ? Promise.resolve() : drawn).then(() => {
+void (signedIn ? Promise.race([drawn, waitedLongEnough]) : drawn).then(() => {
   const named = (name: string) =>
     (document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '').split(/\s+/);
   const files = [
     ...named('pelko-after-splash'),
     ...(native ? [] : named(`pelko-after-splash-${signedIn ? 'app' : 'login'}`)),
+    // A signed-in start at a screen's own address (a deep link, a reload): that screen's code too.
+    ...(signedIn ? deepLinkFiles(named('pelko-route-chunks'), location.pathname) : []),
     ...named('pelko-after-splash-pieces'),
   ];
   for (const href of files) {
@@ -47,6 +56,7 @@ void (signedIn ? Promise.resolve() : drawn).then(() => {
     link.rel = script ? 'modulepreload' : 'preload';
     if (!script) link.as = 'style';
     link.crossOrigin = '';
+    if (signedIn) link.fetchPriority = 'low';
     link.href = href;
     document.head.appendChild(link);
   }
@@ -78,9 +88,7 @@ void env.then((keys) => {
 });
 
 // The app's script (preloaded by the page) starts once the logo page has been drawn, so that its long
-// first task never holds that paint back; it waits 300 ms at most after the environment file, for a
-// branding that is slow to come.
-const waitedLongEnough = env.then(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+// first task never holds that paint back (or once it has waited long enough, above).
 void Promise.race([drawn, waitedLongEnough])
   .then(() => import('./app/startApp'))
   .then((app) => app.startApp(env));

@@ -5,8 +5,9 @@ import { AuthGate } from './AuthGate';
 import { SpinnerPage } from './SpinnerPage';
 import { removeEarlySplash } from '../branding/earlySplash';
 import { splashGone } from '../common/splashCover';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { paths } from '../navigation/screens';
+import { pelkoOtpTokenProvider } from '../services/eduApi';
 
 const brandingLoadable = loadable(brandingProvider);
 
@@ -17,6 +18,10 @@ const startsAtHome = typeof window !== 'undefined' && window.location.pathname =
 /** Waits for the branding, shows the splash once, then the gate. */
 export function Launch() {
   const branding = useAtomValue(brandingLoadable);
+  // A sign-in kept from an earlier start: this person has seen the logo and is on the way home, so the
+  // logo does not hold the start for its fixed time (read once: a sign-in made later changes nothing).
+  const token = useAtomValue(pelkoOtpTokenProvider);
+  const [returning] = useState(() => token !== null);
   // No splash without a branding: a logo page the first script painted must not stay over the gate.
   useEffect(() => {
     if (branding.state !== 'hasError') return;
@@ -26,7 +31,7 @@ export function Launch() {
   if (branding.state === 'loading') return <SpinnerPage />;
   if (branding.state === 'hasError') return <AuthGate />;
   return (
-    <BrandingSplash config={branding.data} buildBehind={startsAtHome}>
+    <BrandingSplash config={branding.data} buildBehind={startsAtHome} logoMs={returning ? 0 : undefined}>
       <AuthGate />
     </BrandingSplash>
   );

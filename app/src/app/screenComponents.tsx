@@ -1,12 +1,21 @@
 // Which component shows each entry of the screen table. Heavy screens load lazily, each in its own chunk;
 // a table entry without a component here (and with `later`) shows the "not available yet" page.
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import type { ScreenName } from '../navigation/screens';
 import { EduShellScreen } from './EduShellScreen';
 import { EventsScreen } from '../features/events/EventsScreen';
 import { SettingsScreen } from '../features/personal/SettingsScreen';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { SpinnerPage } from './SpinnerPage';
+import { yieldToMain } from './yieldToMain';
 
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
@@ -42,8 +51,29 @@ function eager(Screen: ComponentType): ComponentType {
   };
 }
 
+/**
+ * A screen mounted one turn after the frame around it: the frame (header, strip, router) is drawn in one
+ * task and the screen's content, built as a transition in slices, in the next ones, so that opening the
+ * app is not one long task. The spinner page stands in for that turn (unseen behind the splash).
+ */
+export function afterFrame(Screen: ComponentType): ComponentType {
+  return function AfterFrameScreen() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let live = true;
+      void yieldToMain().then(() => {
+        if (live) startTransition(() => setReady(true));
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return ready ? <Screen /> : <SpinnerPage />;
+  };
+}
+
 export const screenComponents: Partial<Record<ScreenName, ComponentType>> = {
-  home: eager(EduShellScreen),
+  home: afterFrame(eager(EduShellScreen)),
   settings: eager(SettingsScreen),
   events: eager(EventsScreen),
   signIn: lazyScreen(() => import('../features/sign-in/SignInScreen'), 'SignInScreen'),

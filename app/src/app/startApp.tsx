@@ -1,4 +1,5 @@
 // The app proper, loaded by the first script (main.tsx) and preloaded by the page alongside it.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -31,6 +32,7 @@ import { localeController } from '../i18n/localeProvider';
 import { applyEduTheme } from '../theme/buildEduTheme';
 import { registerServiceWorker } from './serviceWorker';
 import { prefetchGateScreen } from './AuthGate';
+import { yieldToMain } from './yieldToMain';
 
 /**
  * Starts the app once the first script has asked for the environment file (`env`, {} when there is
@@ -70,10 +72,15 @@ export async function startApp(env: Promise<Record<string, string>>): Promise<vo
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(
-    <Provider store={appStore}>
-      <VantiroApp />
-    </Provider>,
+  // The script's evaluation and the first render are separate tasks, and the render is a transition that
+  // React builds in slices: neither holds the page for long.
+  await yieldToMain();
+  startTransition(() =>
+    createRoot(root).render(
+      <Provider store={appStore}>
+        <VantiroApp />
+      </Provider>,
+    ),
   );
   registerServiceWorker();
 }

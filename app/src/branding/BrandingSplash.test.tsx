@@ -53,6 +53,25 @@ describe('logo phase', () => {
   });
 
   it.each([
+    ['its own time', 700, 700],
+    ['no time (a returning, signed-in person)', 0, 0],
+  ])('moves on to the promotion after %s', (_name, logoMs, after) => {
+    render(
+      <BrandingSplash config={BrandingConfig.fromJson({ slides: ['https://s.example/1'] })} logoMs={logoMs}>
+        <div data-testid="gate">gate</div>
+      </BrandingSplash>,
+    );
+    if (after > 0) {
+      advance(after - 1);
+      expect(screen.queryByTestId('splash-promo')).toBeNull();
+    }
+    advance(1);
+    expect(screen.getByTestId('splash-promo')).toBeTruthy();
+    // Still the promotion until "Continue": only the logo's wait is shorter.
+    expect(screen.queryByTestId('gate')).toBeNull();
+  });
+
+  it.each([
     ['the text "false"', 'false', true],
     ['JSON false', false, false],
   ])('showDeveloper as %s: by-line shown %s', (_name, value, shown) => {

@@ -40,9 +40,19 @@ export interface BrandingSplashProps {
    * the camera or ask for the location unseen.
    */
   buildBehind?: boolean;
+  /**
+   * How long the logo shows before the promotion. A returning, signed-in person has seen it before and
+   * is on the way home: the logo then stays only until the app is up (0), not for its fixed time.
+   */
+  logoMs?: number;
 }
 
-export function BrandingSplash({ config, children, buildBehind = false }: BrandingSplashProps) {
+export function BrandingSplash({
+  config,
+  children,
+  buildBehind = false,
+  logoMs = splashLogoMs,
+}: BrandingSplashProps) {
   const [phase, setPhase] = useState<Phase>('logo');
   // The logo page the first script painted, if it did: the logo phase began then, not now.
   const [since] = useState(takeEarlySplash);
@@ -63,10 +73,10 @@ export function BrandingSplash({ config, children, buildBehind = false }: Brandi
     const shown = since === null ? 0 : performance.now() - since;
     const timer = setTimeout(
       () => goToRef.current(configRef.current.hasPromotion ? 'promo' : 'done'),
-      Math.max(0, splashLogoMs - shown),
+      Math.max(0, logoMs - shown),
     );
     return () => clearTimeout(timer);
-  }, [since]);
+  }, [since, logoMs]);
 
   // Past the logo page, or gone, the painted one must not stay over the app.
   useEffect(() => {
@@ -233,7 +243,7 @@ function Slideshow({ slides }: { slides: readonly string[] }) {
             justifyContent: 'center',
           }}
         >
-          <SlideImage url={url} />
+          <SlideImage url={url} first={i === 0} />
         </div>
       ))}
     </div>
@@ -246,7 +256,9 @@ function scrollToPage(el: HTMLDivElement | null, page: number): void {
   el.scrollTo({ left: (rtl ? -1 : 1) * page * el.clientWidth, behavior: 'smooth' });
 }
 
-function SlideImage({ url }: { url: string }) {
+// Only the first slide is on the screen at once: the others are fetched once they come near it, so at a
+// start they do not take the link from the code and the data that the page behind the splash needs.
+function SlideImage({ url, first }: { url: string; first: boolean }) {
   const [failed, setFailed] = useState(false);
   const src = httpMediaUrl(url);
   if (src === null || failed) return null;
@@ -255,6 +267,7 @@ function SlideImage({ url }: { url: string }) {
       src={src}
       alt=""
       data-testid="splash-slide"
+      loading={first ? 'eager' : 'lazy'}
       style={{
         maxWidth: '100%',
         maxHeight: '100%',
