@@ -19,6 +19,8 @@ import type { PelkoBench } from './page/main';
 import { lighthouseFigures, walkFigures } from './userFeel';
 import { arenaMeasurement } from './arena';
 import { meetingMeshFigures } from './meetingMesh';
+import { eventsAtScaleFigures } from './eventsAtScale';
+import { venueDayFigures } from './venue';
 
 interface BenchContext {
   platform: Platform;
@@ -389,6 +391,8 @@ const measurements: Measurement[] = [
   offlineQueue,
   arenaMeasurement,
   { name: 'meeting mesh', run: async ({ platform }) => meetingMeshFigures(platform) },
+  { name: 'events at scale', run: () => eventsAtScaleFigures() },
+  { name: 'venue', run: () => venueDayFigures() },
 ];
 
 const contentTypes: Record<string, string> = {
