@@ -22,9 +22,11 @@ export function BrandedHeaderView({ config }: { config: BrandingConfig }) {
   const logo = httpMediaUrl(config.logoUrl);
   return (
     // The brand colour is known only at run time: it reaches the style sheet as a custom property.
-    <div
+    // A named region of its own: the screens' app bars are the page's banners.
+    <section
       data-testid="branded-header"
       className="branded-header"
+      aria-label={tr('brand_bar_label')}
       style={{ '--pelko-brand': brand } as CSSProperties}
     >
       {logo !== null && !logoFailed ? (
@@ -48,6 +50,6 @@ export function BrandedHeaderView({ config }: { config: BrandingConfig }) {
           <Phrase template={tr('brand_by')} vars={{ name: config.developerName }} />
         </span>
       )}
-    </div>
+    </section>
   );
 }

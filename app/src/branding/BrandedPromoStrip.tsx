@@ -63,10 +63,11 @@ export function BrandedPromoStripView({
 
   if (closed !== false || hidden || !config.promoVideoUrl) return null;
   return (
-    <div
+    <section
       data-testid="promo-strip"
       data-collapsed={collapsed ? 'true' : 'false'}
       className={collapsed ? 'promo-strip promo-strip--collapsed' : 'promo-strip'}
+      aria-label={tr('promo_strip_label')}
       aria-hidden={collapsed ? 'true' : undefined}
     >
       <PromoVideo url={config.promoVideoUrl} color={config.color} />
@@ -81,6 +82,6 @@ export function BrandedPromoStripView({
           <CloseIcon size={16} color="#ffffff" />
         </span>
       </button>
-    </div>
+    </section>
   );
 }

@@ -5,7 +5,8 @@ import './BottomSheet.css';
 /**
  * A material bottom sheet: opens at its full height and closes by dragging down or tapping outside.
  * No drag handle — a plain sheet, and the handle's focus trap misbehaves in component tests. The sheet
- * is a named dialog: `label` is what a screen reader announces when it opens.
+ * is a named dialog: `label` is what a screen reader announces when it opens. Its title, the first thing
+ * in `children`, is an `h1`: a sheet is read as a screen of its own, with one level-1 heading.
  */
 export function BottomSheet({
   isOpen,

@@ -130,6 +130,7 @@ describe('walking', () => {
     await screen.findByTestId('venue-walking');
     for (const m of [0, 0.5, 1, 2.5, 2.6, 6]) walkTo(m);
     expect(screen.getByTestId('venue-point-count').textContent).toBe('3');
+    expect(screen.getByTestId('venue-walking').textContent).toContain('3points captured');
     expect(screen.getByTestId('venue-fix').textContent).toBe(
       `Now: ${(31.5 + 6 * mNorth).toFixed(5)}, 74.30000  ·  ±4m`,
     );
@@ -143,6 +144,7 @@ describe('walking', () => {
     await waitFor(() => expect(lastSnack()).toBe('GPS error: Position unavailable'));
     walkTo(0);
     expect(screen.getByTestId('venue-point-count').textContent).toBe('1');
+    expect(screen.getByTestId('venue-walking').textContent).toContain('1point captured');
   });
 
   it('ends the walk with fewer than 3 points and sends nothing', async () => {

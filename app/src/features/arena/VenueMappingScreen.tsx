@@ -21,12 +21,15 @@ import { useNav, useResultSlot } from '../../navigation/navigation';
 import { useScreenArgs } from '../../navigation/screenArgs';
 import { paths } from '../../navigation/screens';
 import { useTr } from '../../i18n/localeProvider';
+import { useLocale } from '../../ui/useLocale';
+import { plural } from '../../lib/plural';
 import { useStillShown } from '../../ui/useStillShown';
 import { showSnackBar } from '../../ui/snackBar';
 import { Icon } from '../../ui/Icon';
 import { BackButton, ScreenTitle } from '../../ui/ScreenHeader';
 import { fixLine, maxWalkPoints, notConfiguredText, savedText } from './arenaRules';
 import './arena.css';
+import { fill } from '../../lib/textFill';
 
 interface Point {
   lat: number;
@@ -38,6 +41,7 @@ export function VenueMappingScreen() {
   const args = useScreenArgs();
   const eventId = args.int('id');
   const tr = useTr();
+  const locale = useLocale();
   const nav = useNav();
   const stillShown = useStillShown();
 
@@ -103,18 +107,18 @@ export function VenueMappingScreen() {
           if (captured.current.length >= maxWalkPoints) {
             if (!capped.current) {
               capped.current = true;
-              _snack(tr('arena_points_cap').replace('{max}', String(maxWalkPoints)));
+              _snack(fill(tr('arena_points_cap'), { max: maxWalkPoints }));
             }
             return;
           }
           captured.current = [...captured.current, { lat: fix.latitude, lon: fix.longitude }];
           setPoints(captured.current);
         },
-        (err) => _snack(tr('arena_gps_error').replace('{error}', err.message || String(err))),
+        (err) => _snack(fill(tr('arena_gps_error'), { error: err.message || String(err) })),
         { distanceFilterM: 2 },
       );
     } catch (e) {
-      _snack(tr('arena_gps_error').replace('{error}', e instanceof Error ? e.message : String(e)));
+      _snack(fill(tr('arena_gps_error'), { error: e instanceof Error ? e.message : String(e) }));
       setWalking(false);
     } finally {
       starting.current = false;
@@ -204,7 +208,15 @@ export function VenueMappingScreen() {
               <bdi className="venue-walk-count" data-testid="venue-point-count">
                 {points.length}
               </bdi>
-              <span>{tr('arena_points_captured')}</span>
+              <span>
+                {plural(tr, locale, points.length, {
+                  one: 'venue_points_captured_one',
+                  two: 'venue_points_captured_two',
+                  few: 'venue_points_captured_few',
+                  many: 'venue_points_captured_many',
+                  other: 'venue_points_captured_other',
+                })}
+              </span>
               {last && (
                 <bdi className="venue-walk-fix" dir="auto" data-testid="venue-fix">
                   {fixLine(tr('arena_now_fix'), last)}

@@ -22,6 +22,8 @@ import { useScreenArgs } from '../../navigation/screenArgs';
 import { useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
 import { useStillShown } from '../../ui/useStillShown';
+import { dataLang } from '../../ui/dataLang';
+import { useLocale } from '../../ui/useLocale';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Icon } from '../../ui/Icon';
 import {
@@ -55,13 +57,16 @@ function PollCard({
   onVote: (index: number) => void;
   tr: Tr;
 }) {
+  const locale = useLocale();
   const total = totalVotes(poll);
   const mine = myVoteOption(poll);
   return (
     <IonCard className="eng-poll" data-testid={`poll-${poll.id}`}>
-      <h2 dir="auto">{poll.question}</h2>
+      <h2 dir="auto" lang={dataLang(poll.question)}>
+        {poll.question}
+      </h2>
       <div className="eng-poll-summary eng-hint" data-testid="poll-summary">
-        <bdi>{voteSummary(poll, tr)}</bdi>
+        <bdi>{voteSummary(poll, tr, locale)}</bdi>
       </div>
       {poll.options.map((option, i) => (
         <div key={i}>
@@ -72,7 +77,7 @@ function PollCard({
               disabled={!poll.open || busy}
               onClick={() => onVote(i)}
             >
-              <span className="eng-option-label" dir="auto">
+              <span className="eng-option-label" dir="auto" lang={dataLang(option)}>
                 {option}
               </span>
             </IonButton>

@@ -96,8 +96,25 @@ describe('vote summary and percentages', () => {
     [[0, 0], true, '0 votes'],
     [[1, 0], true, '1 vote'],
     [[5, 7], false, '12 votes · closed'],
+    [[1000, 0], true, '1,000 votes'],
   ])('%j open=%s → %s', (votes, open, text) => {
-    expect(voteSummary(poll(votes, open), tr)).toBe(text);
+    expect(voteSummary(poll(votes, open), tr, 'en')).toBe(text);
+  });
+
+  // Each language's own forms: Russian says 2 голоса but 5 голосов; Arabic has a form for two and for 11.
+  it.each([
+    ['ru', [2, 0], '2 голоса'],
+    ['ru', [5, 0], '5 голосов'],
+    ['ru', [21, 0], '21 голос'],
+    ['ar', [2, 0], 'صوتان (2)'],
+    ['ar', [11, 0], '11 صوتًا'],
+  ])('in %s %j reads %s', (locale, votes, text) => {
+    const trIn = (key: StringKey) => lookup(key, locale);
+    // Digits are the runtime's for the language: compare with them written as Latin digits.
+    const latin = voteSummary(poll(votes), trIn, locale).replace(/[\u0660-\u0669]/g, (d) =>
+      String(d.charCodeAt(0) - 0x0660),
+    );
+    expect(latin).toBe(text);
   });
 
   it.each([

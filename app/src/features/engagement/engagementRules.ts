@@ -14,15 +14,15 @@ import {
   type JsonMap,
 } from '../../lib/json';
 import { TimeoutError } from '../../lib/http';
+import { plural } from '../../lib/plural';
 import type { StringKey } from '../../i18n/strings';
 import { PelkoError, PelkoFormatError } from '../../services/eduApi';
+import { fill } from '../../lib/textFill';
 
 export type Tr = (key: StringKey) => string;
 
-/** A text of the table with its `{name}` places filled in. */
-export function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
-}
+/** A text of the table with its `{name}` places filled in: the app's one filler. */
+export { fill };
 
 /**
  * What a person reads about a failed request: the service's own sentence for a refusal, a plain sentence
@@ -99,9 +99,15 @@ export function parsePolls(records: readonly JsonMap[]): PollItem[] {
 export const totalVotes = (p: PollItem) => p.votes.reduce((a, b) => a + b, 0);
 
 /** "0 votes", "1 vote", "12 votes · closed". */
-export function voteSummary(p: PollItem, tr: Tr): string {
+export function voteSummary(p: PollItem, tr: Tr, locale: string): string {
   const total = totalVotes(p);
-  const count = fill(tr(total === 1 ? 'eng_votes_one' : 'eng_votes_many'), { n: total });
+  const count = plural(tr, locale, total, {
+    one: 'eng_votes_one',
+    two: 'eng_votes_two',
+    few: 'eng_votes_few',
+    many: 'eng_votes_many',
+    other: 'eng_votes_other',
+  });
   return p.open ? count : count + tr('eng_closed_suffix');
 }
 

@@ -18,6 +18,7 @@ import { pelkoIsManager } from '../../services/eduApi';
 import { _calProvider } from './personalApi';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
+import { dataLang } from '../../ui/dataLang';
 import { Icon } from '../../ui/Icon';
 import { fillPhrase } from '../../ui/Phrase';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -88,8 +89,8 @@ export function CalendarScreen({ embedded = false }: { embedded?: boolean }) {
               >
                 <Icon slot="start" icon={calendarOutline} className="ps-green" />
                 <IonLabel>
-                  <h2 dir="auto" translate="no">
-                    {asTextOrNull(e.title) ?? 'Event'}
+                  <h2 dir="auto" translate="no" lang={dataLang(asTextOrNull(e.title))}>
+                    {asTextOrNull(e.title) ?? tr('att_event')}
                   </h2>
                   <p dir="auto" translate="no">
                     {joinLine([longDate(e.startsAt, locale), asTextOrNull(e.venue), asTextOrNull(e.city)])}

@@ -8,6 +8,7 @@ import { pelkoApiProvider, pelkoIsManager } from '../../services/eduApi';
 import { _feedProvider, _suggestedOrgsProvider } from './personalApi';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
+import { dataLang } from '../../ui/dataLang';
 import { Icon } from '../../ui/Icon';
 import { fillPhrase } from '../../ui/Phrase';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -102,8 +103,8 @@ export function FeedScreen({ embedded = false }: { embedded?: boolean }) {
                   <div className="ps-card-bar" />
                   <div className="ps-card-body">
                     <h2 className="ps-card-title">
-                      <span dir="auto" translate="no">
-                        {asTextOrNull(event.title) ?? 'Event'}
+                      <span dir="auto" translate="no" lang={dataLang(asTextOrNull(event.title))}>
+                        {asTextOrNull(event.title) ?? tr('att_event')}
                       </span>
                       {event.booked === true && <span className="ps-chip ps-booked">{tr('ps_booked')}</span>}
                     </h2>

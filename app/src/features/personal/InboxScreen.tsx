@@ -28,6 +28,7 @@ import { inboxUnreadProvider, pelkoApiProvider, pelkoIsManager } from '../../ser
 import { _inboxProvider } from './personalApi';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
+import { dataLang } from '../../ui/dataLang';
 import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useStillShown } from '../../ui/useStillShown';
@@ -130,11 +131,11 @@ export function InboxScreen() {
                   <Icon icon={kindIcon(item.kind)} />
                 </span>
                 <IonLabel className="ion-text-wrap">
-                  <h2 dir="auto" translate="no">
+                  <h2 dir="auto" translate="no" lang={dataLang(asText(item.title))}>
                     {asText(item.title)}
                   </h2>
                   {bodyText !== '' && (
-                    <p dir="auto" translate="no">
+                    <p dir="auto" translate="no" lang={dataLang(bodyText)}>
                       {bodyText}
                     </p>
                   )}

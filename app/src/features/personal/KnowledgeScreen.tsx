@@ -2,6 +2,7 @@ import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { bookOutline, playCircleOutline } from 'ionicons/icons';
 import { useTr } from '../../i18n/localeProvider';
 import { useResultSlot } from '../../navigation/navigation';
+import { dataLang } from '../../ui/dataLang';
 import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
@@ -32,7 +33,9 @@ export function KnowledgeScreen({ embedded = false }: { embedded?: boolean }) {
                 className="ps-green"
               />
               <IonLabel>
-                <h2 translate="no">{entry.title}</h2>
+                <h2 translate="no" lang={dataLang(entry.title)}>
+                  {entry.title}
+                </h2>
                 <p>{tr(entry.subtitle)}</p>
               </IonLabel>
             </IonItem>

@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { appStore, Provider } from '../../state/appStore';
 import { setPlatform } from '../../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { pelkoOtpRolesProvider } from '../../services/eduApi';
 import { SettingsScreen } from './SettingsScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -33,10 +34,24 @@ describe('the scanning switches', () => {
     ['scan-speak-results', 'pelko.scan_speak_results'],
     ['scan-vibrate-results', 'pelko.scan_vibrate_results'],
   ])('%s starts on and is stored off when switched', async (testId, key) => {
+    appStore.set(pelkoOtpRolesProvider, ['attendee', 'manager']);
     show();
     const toggle = await screen.findByTestId(testId);
     expect(toggle.getAttribute('checked')).not.toBe('false');
     fireEvent(toggle, new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
     await waitFor(async () => expect(await p.preferences.get(key)).toBe('false'));
+  });
+});
+
+describe('who sees the scanning switches', () => {
+  it.each([
+    [['attendee'], 0],
+    [['field_staff'], 2],
+    [['admin'], 2],
+  ])('roles %j see %i of them', async (roles, count) => {
+    appStore.set(pelkoOtpRolesProvider, roles);
+    show();
+    await screen.findByTestId('sign-out');
+    expect(screen.queryAllByTestId(/^scan-(speak|vibrate)-results$/)).toHaveLength(count);
   });
 });

@@ -28,6 +28,8 @@ import {
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Icon } from '../../ui/Icon';
 import { useResultSlot } from '../../navigation/navigation';
+import { pelkoOtpRolesProvider } from '../../services/eduApi';
+import { scansAtVenue } from './personalRules';
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
@@ -36,6 +38,8 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const guidance = useAtomValue(voicePromptsProvider);
   const speakResults = useAtomValue(scanSpeechProvider);
   const vibrateResults = useAtomValue(scanVibrationProvider);
+  // How a scan answers matters to the people at the doors; a farmer never scans.
+  const staff = scansAtVenue(useAtomValue(pelkoOtpRolesProvider));
   const [confirming, setConfirming] = useState(false);
 
   return (
@@ -78,31 +82,35 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
             </IonToggle>
           </IonItem>
 
-          <h2 className="settings-heading">{tr('venue_settings_heading')}</h2>
-          <IonItem>
-            <IonToggle
-              checked={speakResults}
-              data-testid="scan-speak-results"
-              onIonChange={(e) => void setScanSpeech(e.detail.checked)}
-            >
-              <IonLabel>
-                <h3>{tr('venue_speak_results')}</h3>
-                <p>{tr('venue_speak_results_sub')}</p>
-              </IonLabel>
-            </IonToggle>
-          </IonItem>
-          <IonItem>
-            <IonToggle
-              checked={vibrateResults}
-              data-testid="scan-vibrate-results"
-              onIonChange={(e) => void setScanVibration(e.detail.checked)}
-            >
-              <IonLabel>
-                <h3>{tr('venue_vibrate_results')}</h3>
-                <p>{tr('venue_vibrate_results_sub')}</p>
-              </IonLabel>
-            </IonToggle>
-          </IonItem>
+          {staff && (
+            <>
+              <h2 className="settings-heading">{tr('venue_settings_heading')}</h2>
+              <IonItem>
+                <IonToggle
+                  checked={speakResults}
+                  data-testid="scan-speak-results"
+                  onIonChange={(e) => void setScanSpeech(e.detail.checked)}
+                >
+                  <IonLabel>
+                    <h3>{tr('venue_speak_results')}</h3>
+                    <p>{tr('venue_speak_results_sub')}</p>
+                  </IonLabel>
+                </IonToggle>
+              </IonItem>
+              <IonItem>
+                <IonToggle
+                  checked={vibrateResults}
+                  data-testid="scan-vibrate-results"
+                  onIonChange={(e) => void setScanVibration(e.detail.checked)}
+                >
+                  <IonLabel>
+                    <h3>{tr('venue_vibrate_results')}</h3>
+                    <p>{tr('venue_vibrate_results_sub')}</p>
+                  </IonLabel>
+                </IonToggle>
+              </IonItem>
+            </>
+          )}
 
           <h2 className="settings-heading">{tr('account')}</h2>
           <IonItem button detail={false} data-testid="sign-out" onClick={() => setConfirming(true)}>

@@ -3,6 +3,7 @@ import {
   brandColour,
   calendarButtons,
   canMarkAllRead,
+  scansAtVenue,
   commaList,
   completenessOf,
   eventIdOfLink,
@@ -129,5 +130,18 @@ describe('profile', () => {
   it('keeps the completeness when the answer has none', () => {
     expect(completenessOf({}, 40)).toBe(40);
     expect(completenessOf({ completeness: 72.9 }, 40)).toBe(72);
+  });
+});
+
+describe('scanning settings', () => {
+  it.each([
+    [['attendee'], false],
+    [[], false],
+    [['visitor'], false],
+    [['attendee', 'manager'], true],
+    [['admin'], true],
+    [['field_staff'], true],
+  ])('roles %j show them: %s', (roles, shown) => {
+    expect(scansAtVenue(roles)).toBe(shown);
   });
 });

@@ -166,3 +166,11 @@ export const knowledgeEntries = [
 export function orgNameOf(org: JsonMap): string {
   return asTextOrNull(org.name) ?? 'Org';
 }
+
+/** The roles that work the doors of an event: they scan passes and tune how a scan answers. */
+const venueStaffRoles = new Set(['manager', 'admin', 'field_staff']);
+
+/** True when the roles include one that scans at the venue (the "Scanning" settings are for them only). */
+export function scansAtVenue(roles: readonly string[]): boolean {
+  return roles.some((r) => venueStaffRoles.has(r));
+}
