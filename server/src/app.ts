@@ -42,10 +42,18 @@ import { meetingRoutes } from './modules/meetings/routes/meetings';
 import { siteRoutes } from './modules/site/routes/site';
 import { arenaRoutes } from './modules/arena/routes/arena';
 import { venueRoutes } from './modules/arena/routes/venues';
-import { organizerRoutes } from './modules/organizer/routes/organizer';
+import { forecastRoutes } from './modules/organizer/routes/forecast';
+import { workflowRoutes } from './modules/organizer/routes/workflow';
+import { orgRequestRoutes } from './modules/organizer/routes/orgRequests';
+import { marketplaceRoutes } from './modules/organizer/routes/marketplace';
 import { btlRoutes } from './modules/field/routes/btl';
+import { btlPhotoRoutes } from './modules/field/routes/btlPhotos';
+import { btlWorkbenchRoutes } from './modules/field/routes/btlWorkbench';
 import { farmerRoutes } from './modules/field/routes/farmers';
-import { personalRoutes } from './modules/personal/routes/personal';
+import { feedRoutes } from './modules/personal/routes/feed';
+import { inboxRoutes } from './modules/personal/routes/inbox';
+import { calendarRoutes } from './modules/personal/routes/calendar';
+import { profileRoutes } from './modules/personal/routes/profile';
 import { pollRoutes } from './modules/engagement/routes/polls';
 import { rewardRoutes } from './modules/engagement/routes/rewards';
 import { certificateRoutes } from './modules/engagement/routes/certificates';
@@ -123,10 +131,18 @@ export const routeModules: readonly RouteModule[] = [
   meetingRoutes,
   venueRoutes,
   arenaRoutes,
-  organizerRoutes,
+  forecastRoutes,
+  workflowRoutes,
+  orgRequestRoutes,
+  marketplaceRoutes,
   btlRoutes,
+  btlPhotoRoutes,
+  btlWorkbenchRoutes,
   farmerRoutes,
-  personalRoutes,
+  feedRoutes,
+  inboxRoutes,
+  calendarRoutes,
+  profileRoutes,
   pollRoutes,
   rewardRoutes,
   certificateRoutes,

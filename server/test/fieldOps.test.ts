@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { bearer, json, multipart } from './helpers';
 import { containsPattern } from '../src/modules/field/routes/farmers';
-import { dayIn, pickActivation } from '../src/modules/field/routes/btl';
+import { dayIn, pickActivation } from '../src/modules/field/activations';
 
 let f: AttendanceFixture;
 let eventId: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
-import { maxPendingOrgRequests } from '../src/modules/organizer/routes/organizer';
+import { maxPendingOrgRequests } from '../src/modules/organizer/orgRequests';
 import { healthBand, riskBand } from '../src/modules/organizer/analytics';
 
 let f: AttendanceFixture;

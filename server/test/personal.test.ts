@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
 import { json } from './helpers';
-import { foldLine, icsCalendar, icsText } from '../src/modules/personal/routes/personal';
+import { foldLine, icsCalendar, icsText } from '../src/modules/personal/calendar';
 
 let f: AttendanceFixture;
 

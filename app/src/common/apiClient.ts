@@ -6,15 +6,17 @@ import { pelkoOtpTokenReader } from '../state/sessionToken';
 import { platform } from '../platform/platform';
 import { defaultDorvikBase } from '../config';
 import { envProvider } from '../platform/envFile/envCell';
-import { asMap, asText, isMap, tryParseJson } from '../lib/json';
-import { httpRequest, lastPathSegment, utf8Text, type HttpResponse } from '../lib/http';
+import { httpRequest, type HttpResponse } from '../lib/http';
 import { localeProvider } from '../i18n/localeProvider';
-import { ApiError, ApiResult, type Parser } from './apiResult';
+import { ApiError, type ApiResult, type Parser } from './apiResult';
+import { readEnvelope } from './apiEnvelope';
+import { uploadForm, uploadedUrl } from './apiUpload';
+import { requestRefresh } from './tokenRefresh';
+import { clearStoredToken, issuedAtKey, readStoredToken, storeToken, tokenKey } from './tokenStore';
+import { jwtPayload, parseTimeLenient } from './tokenText';
 
 export { ApiError } from './apiResult';
-
-const tokenKey = 'dorvik.token';
-const issuedAtKey = 'dorvik.token.issuedAt';
+export { isoLocal, jwtPayload, parseTimeLenient } from './tokenText';
 
 const second = 1000;
 const day = 86_400 * second;
@@ -30,73 +32,6 @@ export function dorvikApiBase(env: Record<string, string>): string {
   const raw = (env.DORVIK_API_BASE ?? '').trim();
   if (!raw) return defaultDorvikBase();
   return raw.endsWith('/') ? raw.slice(0, -1) : raw;
-}
-
-/** ISO 8601 in local time without a zone, the form older versions stored. */
-export function isoLocal(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
-/** Reads an ISO 8601 time leniently: no zone means local time; anything unreadable gives null. */
-export function parseTimeLenient(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
-      text.trim(),
-    );
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  let t: number;
-  if (zone) {
-    t = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      t -= sign * offset * 60_000;
-    }
-  } else {
-    t = new Date(+y, +mo - 1, +d, +h, +mi, +s, ms).getTime();
-  }
-  return Number.isNaN(t) ? null : new Date(t);
-}
-
-function base64UrlJson(part: string): unknown {
-  const padded = part
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(part.length / 4) * 4, '=');
-  const bin = atob(padded);
-  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
-}
-
-/** The payload object of a JSON Web Token's middle part, or null. */
-export function jwtPayload(token: string, requireThreeParts: boolean): Record<string, unknown> | null {
-  const parts = token.split('.');
-  if (requireThreeParts ? parts.length !== 3 : parts.length < 2) return null;
-  try {
-    const payload = base64UrlJson(parts[1]);
-    return isMap(payload) ? payload : null;
-  } catch {
-    return null;
-  }
-}
-
-function preview(body: string): string {
-  return body.length <= 200 ? body : `${body.slice(0, 200)}…`;
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'Null';
-  if (Array.isArray(v)) return 'Array';
-  const t = typeof v;
-  return t.charAt(0).toUpperCase() + t.slice(1);
 }
 
 /** Fires the sign-out hook without waiting; neither a throw nor a rejection reaches the caller. */
@@ -177,34 +112,18 @@ export class ApiClient {
    */
   async setToken(token: string | null, issuedAt: Date = new Date(this._now())): Promise<boolean> {
     const { secureStore, preferences } = platform();
-    let stored = true;
+    let stored: boolean;
     if (token) {
       // Memory first: a request that starts while the store is written already carries the new token.
       this._token = token;
       this._issuedAt = issuedAt;
       this._loaded = true;
-      try {
-        await secureStore.set(tokenKey, token);
-        await secureStore.set(issuedAtKey, isoLocal(issuedAt));
-      } catch {
-        stored = false;
-      }
+      stored = await storeToken({ secureStore }, token, issuedAt);
     } else {
       this._token = null;
       this._issuedAt = null;
       this._loaded = true;
-      try {
-        await secureStore.remove(tokenKey);
-        await secureStore.remove(issuedAtKey);
-      } catch {
-        stored = false;
-      }
-      try {
-        await preferences.remove(tokenKey);
-        await preferences.remove(issuedAtKey);
-      } catch {
-        stored = false;
-      }
+      stored = await clearStoredToken({ secureStore, preferences });
     }
     // A later call may have changed the token meanwhile; only the newest one's outcome counts.
     if (this._token === token) this._persisted = stored || !token;
@@ -252,8 +171,8 @@ export class ApiClient {
   }
 
   /**
-   * Uploads one file and returns its address. Browsers have no file paths, so the file comes as a Blob
-   * with a name (a File's own name by default); only the name's last segment is sent.
+   * Uploads one file and returns its address. The file comes as a Blob with a name (a File's own name by
+   * default).
    */
   async uploadFile(file: Blob, fileName?: string, options: UploadOptions = {}): Promise<string> {
     const hostBearer = options.bearer !== undefined ? options.bearer : (this._uploadBearer?.() ?? null);
@@ -265,9 +184,7 @@ export class ApiClient {
       await this._ensureFreshForRequest();
       token = this._token;
     }
-    const form = new FormData();
-    const name = lastPathSegment(fileName ?? (file instanceof File ? file.name : '')) || 'file';
-    form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
+    const form = uploadForm(file, fileName);
     const headers: Record<string, string> = { 'Accept-Language': appStore.get(localeProvider) };
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await httpRequest(this.baseUrl + '/api/v1/media/upload', {
@@ -282,11 +199,7 @@ export class ApiClient {
       if (token && !hostBearer) fireUnauthorized();
       throw new ApiError(401, 'UNAUTHORIZED', 'Upload unauthorized');
     }
-    const text = utf8Text(res.bytes);
-    const json = asMap(JSON.parse(text) as unknown);
-    const url = isMap(json.data) ? asText(json.data.url) : asText(json.url);
-    if (url) return url;
-    throw new ApiError(res.status, 'UPLOAD_FAILED', `No url in upload response: ${text}`);
+    return uploadedUrl(res);
   }
 
   private _baseHeaders(withAuth: boolean): Record<string, string> {
@@ -311,32 +224,7 @@ export class ApiClient {
   }
 
   private async _hydrate(): Promise<void> {
-    const { secureStore, preferences } = platform();
-    let token: string | null;
-    let issuedAt: Date | null;
-    try {
-      token = await secureStore.get(tokenKey);
-      issuedAt = parseTimeLenient(await secureStore.get(issuedAtKey));
-    } catch {
-      token = null;
-      issuedAt = null;
-    }
-    if (!token) {
-      token = null;
-      try {
-        const legacy = await preferences.get(tokenKey);
-        if (legacy) {
-          token = legacy;
-          issuedAt = parseTimeLenient(await preferences.get(issuedAtKey)) ?? new Date(this._now());
-          await secureStore.set(tokenKey, legacy);
-          await secureStore.set(issuedAtKey, isoLocal(issuedAt));
-          await preferences.remove(tokenKey);
-          await preferences.remove(issuedAtKey);
-        }
-      } catch {
-        /* the old copy stays where it is and is used for this run */
-      }
-    }
+    const { token, issuedAt } = await readStoredToken(platform(), () => this._now());
     // A sign-in or sign-out that finished meanwhile wins over what was stored.
     if (this._loaded) return;
     this._token = token;
@@ -395,17 +283,12 @@ export class ApiClient {
       // No readable store: refresh with the token in memory.
     }
     try {
-      const res = await httpRequest(this.baseUrl + '/api/v1/auth/refresh', {
-        method: 'POST',
-        headers: this._baseHeaders(true),
-        body: JSON.stringify({ bearer: true }),
-        timeoutMs: this._timeoutMs,
-      });
-      if (res.status !== 200) return;
-      const json = JSON.parse(utf8Text(res.bytes)) as unknown;
-      if (!isMap(json)) throw new TypeError('Refresh answer is not an object');
-      if (json.success !== true) return;
-      const token = asText(asMap(json.data).token);
+      const token = await requestRefresh(
+        this.baseUrl + '/api/v1/auth/refresh',
+        this._baseHeaders(true),
+        this._timeoutMs,
+      );
+      if (token === null) return;
       if (token) {
         await this.setToken(token, new Date(this._now()));
         this._lastRefreshFailure = null;
@@ -419,30 +302,7 @@ export class ApiClient {
 
   private _decode<T>(res: HttpResponse, parser: Parser<T>, needsAuth: boolean): ApiResult<T> {
     if (res.status === 401 && needsAuth && this._token) fireUnauthorized();
-    const text = utf8Text(res.bytes);
-    const json = tryParseJson(text);
-    if (json === undefined) {
-      throw new ApiError(
-        res.status,
-        'INVALID_RESPONSE',
-        `Non-JSON body (status ${res.status}). Preview: ${preview(text)}`,
-      );
-    }
-    if (!isMap(json)) {
-      throw new ApiError(
-        res.status,
-        'UNEXPECTED_BODY',
-        `Server returned ${typeName(json)}. Body: ${preview(text)}`,
-      );
-    }
-    if (!('success' in json)) {
-      throw new ApiError(
-        res.status,
-        'NOT_DORVIK_ENVELOPE',
-        `Response missing \`success\` field. Body: ${preview(text)}`,
-      );
-    }
-    return ApiResult.parse(json, parser, res.status);
+    return readEnvelope(res, parser);
   }
 }
 

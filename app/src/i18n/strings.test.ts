@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { coreStrings, languageNameOf, localeCodes, strings } from './strings';
 import { arenaStrings } from '../features/arena/arenaStrings';
 import { venueStrings } from '../features/arena/venueStrings';
+import { venueDrillStrings } from '../features/arena/venueDrillStrings';
 import { attendanceStrings } from '../features/events/attendanceStrings';
 import { engagementStrings } from '../features/engagement/engagementStrings';
 import { fieldStrings } from '../features/field/fieldStrings';
+import { fieldWorkbenchStrings } from '../features/field/fieldWorkbenchStrings';
 import { meetingStrings } from '../features/meetings/meetingStrings';
 import { organizerStrings } from '../features/organizer/organizerStrings';
 import { personalStrings } from '../features/personal/personalStrings';
@@ -22,9 +24,11 @@ const tables: Record<string, object> = {
   platformStrings,
   arenaStrings,
   venueStrings,
+  venueDrillStrings,
   attendanceStrings,
   engagementStrings,
   fieldStrings,
+  fieldWorkbenchStrings,
   meetingStrings,
   organizerStrings,
   personalStrings,

@@ -9,11 +9,13 @@ import { engagementStrings } from '../features/engagement/engagementStrings';
 import { personalStrings } from '../features/personal/personalStrings';
 import { organizerStrings } from '../features/organizer/organizerStrings';
 import { fieldStrings } from '../features/field/fieldStrings';
+import { fieldWorkbenchStrings } from '../features/field/fieldWorkbenchStrings';
 import { queueStrings } from './queueStrings';
 import { frameStrings } from './frameStrings';
 import { attendanceStrings } from '../features/events/attendanceStrings';
 import { scannerStrings } from '../features/scanning/scannerStrings';
 import { venueStrings } from '../features/arena/venueStrings';
+import { venueDrillStrings } from '../features/arena/venueDrillStrings';
 import { promoStrings } from './promoStrings';
 import { platformStrings } from './platformStrings';
 
@@ -28,6 +30,24 @@ export {
 import type { Translations } from './locales';
 
 export const coreStrings = {
+  brand_bar_label: {
+    en: 'App name',
+    ur: 'ایپ کا نام',
+    ar: 'اسم التطبيق',
+    tr: 'Uygulama adı',
+    ru: 'Название приложения',
+    es: 'Nombre de la aplicación',
+    hi: 'ऐप का नाम',
+  },
+  promo_strip_label: {
+    en: 'Promotional video',
+    ur: 'تشہیری ویڈیو',
+    ar: 'فيديو ترويجي',
+    tr: 'Tanıtım videosu',
+    ru: 'Рекламное видео',
+    es: 'Vídeo promocional',
+    hi: 'प्रचार वीडियो',
+  },
   more: { en: 'More', ur: 'مزید', ar: 'المزيد', tr: 'Daha fazla', ru: 'Ещё', es: 'Más', hi: 'अधिक' },
   language: { en: 'Language', ur: 'زبان', ar: 'اللغة', tr: 'Dil', ru: 'Язык', es: 'Idioma', hi: 'भाषा' },
   my_calendar: {
@@ -1227,11 +1247,13 @@ export const strings = {
   ...personalStrings,
   ...organizerStrings,
   ...fieldStrings,
+  ...fieldWorkbenchStrings,
   ...queueStrings,
   ...frameStrings,
   ...attendanceStrings,
   ...scannerStrings,
   ...venueStrings,
+  ...venueDrillStrings,
   ...promoStrings,
 };
 

@@ -2,9 +2,8 @@
 // signalling socket that relays join notices, descriptions and candidates. Whoever joins later makes the
 // offers, so every pair has exactly one connection. The talk room and the live feed render its three streams.
 import { apiClientProvider, type ApiClient } from '../../common/apiClient';
-import { asIntOrNull, asList, asText, asTextOrNull, isMap, type JsonMap } from '../../lib/json';
-import { platform } from '../../platform/platform';
-import type { Facing, MediaCapture } from '../../platform/mediaCapture/types';
+import { asList, asText, asTextOrNull, isMap, type JsonMap } from '../../lib/json';
+import type { Facing } from '../../platform/mediaCapture/types';
 import { atom, appStore } from '../../state/appStore';
 import {
   fetchTicket,
@@ -13,106 +12,35 @@ import {
   sendCallLog,
   type MeetingRoomKind,
 } from './meetingApi';
+import {
+  Broadcast,
+  candidate,
+  defaultDeps,
+  description,
+  errorText,
+  leaveAndClose,
+  OPEN,
+  opened,
+  signalOf,
+  stopStream,
+  type MeetingDeps,
+  type MeetingSession,
+  type SignalSocket,
+  type StartOptions,
+} from './meetingSignals';
+import { PeerMesh, type MeetingPeer } from './peerMesh';
 
 export { MeetingTokenInfo } from './meetingApi';
+export {
+  Broadcast,
+  type MeetingDeps,
+  type MeetingSession,
+  type SignalSocket,
+  type StartOptions,
+} from './meetingSignals';
+export { MeetingPeer } from './peerMesh';
 
-/** Any number of listeners; no replay of earlier events. */
-export class Broadcast<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  /** Subscribes; the returned function cancels. */
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(value: T): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(value);
-      } catch {
-        // One listener's failure must not keep the others from hearing.
-      }
-    }
-  }
-}
-
-/** Another participant: its connection once made, its media once the first track arrived. */
-export class MeetingPeer {
-  pc: RTCPeerConnection | null = null;
-  stream: MediaStream | null = null;
-  constructor(readonly userId: string) {}
-}
-
-/** The parts of a WebSocket the service uses (a browser WebSocket, or a fake in tests). */
-export interface SignalSocket {
-  readonly readyState: number;
-  binaryType?: string;
-  send(data: string): void;
-  close(): void;
-  addEventListener(type: 'open' | 'message' | 'error' | 'close', listener: (ev: Event) => void): void;
-}
-
-export interface MeetingDeps {
-  capture(): MediaCapture;
-  openSocket(url: string): SignalSocket;
-  newPeerConnection(config: RTCConfiguration): RTCPeerConnection;
-  now(): number;
-}
-
-export interface StartOptions {
-  /** The microphone is off from the first moment (a live-feed viewer): it is never heard, not even briefly. */
-  startMuted?: boolean;
-  /** Join receive-only when capture is refused or there is nothing to capture with (a viewer needs none). */
-  captureOptional?: boolean;
-}
-
-/** One run of `start`; hang-up ends it, and whatever it still has in hand is released. */
-export type MeetingSession = { readonly id: number };
-
-const OPEN = 1;
 let sessionCounter = 0;
-
-const defaultDeps: MeetingDeps = {
-  capture: () => platform().mediaCapture,
-  openSocket: (url) => new WebSocket(url),
-  newPeerConnection: (config) => new RTCPeerConnection(config),
-  now: () => Date.now(),
-};
-
-function stopStream(stream: MediaStream | null | undefined): void {
-  if (!stream) return;
-  for (const t of stream.getTracks()) {
-    try {
-      t.stop();
-    } catch {
-      /* already gone */
-    }
-  }
-}
-
-function frameText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
-  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
-  return String(data);
-}
-
-/** A session description as the relay carries it; the WebRTC stack rejects one that is not. */
-function description(payload: JsonMap): RTCSessionDescriptionInit {
-  return { type: asText(payload.type) as RTCSdpType, sdp: asText(payload.sdp) };
-}
-
-function candidate(payload: JsonMap): RTCIceCandidateInit {
-  return {
-    candidate: asText(payload.candidate),
-    sdpMid: asTextOrNull(payload.sdpMid),
-    sdpMLineIndex: asIntOrNull(payload.sdpMLineIndex),
-  };
-}
-
-function errorText(ev: Event): string {
-  const message = (ev as Partial<ErrorEvent>).message;
-  return typeof message === 'string' && message ? message : 'connection to the meeting failed';
-}
 
 export class MeetingService {
   readonly status = new Broadcast<string>();
@@ -122,11 +50,9 @@ export class MeetingService {
   private _info: MeetingTokenInfo | null = null;
   private _local: MediaStream | null = null;
   private _ws: SignalSocket | null = null;
-  private readonly _peers = new Map<string, MeetingPeer>();
   private _muted = false;
   private _camOff = false;
   private _startedAt: number | null = null;
-  private _peerCountMax = 0;
   private _screenStream: MediaStream | null = null;
   private _savedCamTrack: MediaStreamTrack | null = null;
   private _session: MeetingSession | null = null;
@@ -134,6 +60,12 @@ export class MeetingService {
   /** The event-service token a ticket was fetched with, for the call log of its meeting. */
   private readonly _bearers = new WeakMap<MeetingTokenInfo, string>();
   private readonly _deps: MeetingDeps;
+  private readonly _mesh = new PeerMesh({
+    peers: this.peers,
+    status: this.status,
+    newPeerConnection: (config) => this._deps.newPeerConnection(config),
+    send: (ws, message) => this._sendOn(ws, message),
+  });
 
   constructor(
     private readonly _api: ApiClient,
@@ -183,7 +115,7 @@ export class MeetingService {
     this._session = session;
     this._info = info;
     this._startedAt = this._deps.now();
-    this._peerCountMax = 0;
+    this._mesh.resetCountMax();
     this._muted = options.startMuted ?? false;
     this._camOff = false;
     this._facing = 'user';
@@ -225,12 +157,7 @@ export class MeetingService {
       if (this._ws === ws) this.status.emit('disconnected');
     });
     // A browser socket refuses to send before it is open.
-    await new Promise<void>((resolve) => {
-      if (ws.readyState === OPEN) return resolve();
-      ws.addEventListener('open', () => resolve());
-      ws.addEventListener('close', () => resolve());
-      ws.addEventListener('error', () => resolve());
-    });
+    await opened(ws);
     if (this._session !== session || this._ws !== ws || ws.readyState !== OPEN) return;
     this._sendOn(ws, {
       type: 'join',
@@ -268,7 +195,7 @@ export class MeetingService {
       next.enabled = !this._camOff;
       // While the screen is shared the new camera waits to be restored; otherwise it goes out now.
       if (this._screenStream) this._savedCamTrack = next;
-      else await this._replaceOutgoingVideo(next);
+      else await this._mesh.replaceOutgoingVideo(next);
       this.localStream.emit(local);
     } catch {
       // A phone without a second camera keeps the one it has.
@@ -294,7 +221,7 @@ export class MeetingService {
     track.addEventListener('ended', () => {
       if (this._screenStream === capture) void this.stopScreenShare();
     });
-    await this._replaceOutgoingVideo(track);
+    await this._mesh.replaceOutgoingVideo(track);
     if (this._local) this.localStream.emit(this._local);
     this.status.emit('screenshare:on');
   }
@@ -305,7 +232,7 @@ export class MeetingService {
     this._screenStream = null;
     const cam = this._savedCamTrack;
     this._savedCamTrack = null;
-    if (cam) await this._replaceOutgoingVideo(cam);
+    if (cam) await this._mesh.replaceOutgoingVideo(cam);
     stopStream(screen);
     this.status.emit('screenshare:off');
   }
@@ -319,7 +246,7 @@ export class MeetingService {
     const session = this._session;
     const info = this._info;
     const startedAt = this._startedAt;
-    const peerCountMax = this._peerCountMax;
+    const peerCountMax = this._mesh.countMax;
     // The figures belong to this meeting alone: a second hang-up logs nothing.
     this._session = null;
     this._info = null;
@@ -327,20 +254,8 @@ export class MeetingService {
 
     const ws = this._ws;
     this._ws = null;
-    if (ws) {
-      try {
-        if (ws.readyState === OPEN) ws.send(JSON.stringify({ type: 'leave' }));
-      } catch {
-        /* the socket is going anyway */
-      }
-      try {
-        ws.close();
-      } catch {
-        /* already closed */
-      }
-    }
-    for (const peer of this._peers.values()) this._closePeer(peer);
-    this._peers.clear();
+    if (ws) leaveAndClose(ws);
+    this._mesh.closeAll();
     if (this._screenStream) {
       stopStream(this._screenStream);
       this._screenStream = null;
@@ -351,7 +266,7 @@ export class MeetingService {
     this._muted = false;
     this._camOff = false;
     this.localStream.emit(null);
-    this._emitPeers();
+    this._mesh.emit();
     this.status.emit('hung-up');
 
     if (session && info?.callLogId && startedAt !== null) {
@@ -384,13 +299,8 @@ export class MeetingService {
   }
 
   private async _onWsMessage(ws: SignalSocket, data: unknown): Promise<void> {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(frameText(data));
-    } catch {
-      return;
-    }
-    if (!isMap(msg)) return;
+    const msg = signalOf(data);
+    if (!msg) return;
     try {
       switch (msg.type) {
         case 'joined':
@@ -399,25 +309,25 @@ export class MeetingService {
         case 'peer-joined': {
           const peer = isMap(msg.peer) ? asTextOrNull(msg.peer.userId) : null;
           if (!peer) return;
-          this._registerPeer(peer);
-          this._emitPeers();
+          this._mesh.register(peer);
+          this._mesh.emit();
           return;
         }
         case 'peer-left': {
           const id = asTextOrNull(msg.userId);
-          if (id !== null) this._removePeer(id);
+          if (id !== null) this._mesh.remove(id);
           return;
         }
         case 'offer':
           await this._onOffer(ws, msg);
           return;
         case 'answer': {
-          const pc = this._knownPc(msg.from);
+          const pc = this._mesh.knownPc(msg.from);
           if (pc && isMap(msg.payload)) await pc.setRemoteDescription(description(msg.payload));
           return;
         }
         case 'ice-candidate': {
-          const pc = this._knownPc(msg.from);
+          const pc = this._mesh.knownPc(msg.from);
           if (pc && isMap(msg.payload)) await pc.addIceCandidate(candidate(msg.payload));
           return;
         }
@@ -440,9 +350,9 @@ export class MeetingService {
       if (!id || this._ws !== ws) continue;
       // Each peer gets its own try: one failed offer does not strand the rest.
       try {
-        const peer = this._registerPeer(id);
-        this._emitPeers();
-        const pc = peer.pc ?? this._newPc(peer, ws);
+        const peer = this._mesh.register(id);
+        this._mesh.emit();
+        const pc = peer.pc ?? this._connect(peer, ws);
         const offer = await pc.createOffer();
         await pc.setLocalDescription(offer);
         this._sendOn(ws, { type: 'offer', target: id, payload: { sdp: offer.sdp ?? '', type: offer.type } });
@@ -455,9 +365,9 @@ export class MeetingService {
   private async _onOffer(ws: SignalSocket, msg: JsonMap): Promise<void> {
     const from = msg.from;
     if (typeof from !== 'string' || from === '' || !isMap(msg.payload)) return;
-    const peer = this._registerPeer(from);
-    this._emitPeers();
-    const pc = peer.pc ?? this._newPc(peer, ws);
+    const peer = this._mesh.register(from);
+    this._mesh.emit();
+    const pc = peer.pc ?? this._connect(peer, ws);
     // No await before this call: candidates that follow the offer queue behind it inside the connection.
     await pc.setRemoteDescription(description(msg.payload));
     const answer = await pc.createAnswer();
@@ -465,96 +375,10 @@ export class MeetingService {
     this._sendOn(ws, { type: 'answer', target: from, payload: { sdp: answer.sdp ?? '', type: answer.type } });
   }
 
-  private _knownPc(from: unknown): RTCPeerConnection | null {
-    if (typeof from !== 'string') return null;
-    return this._peers.get(from)?.pc ?? null;
-  }
-
   // ---- peers ----
 
-  private _newPc(peer: MeetingPeer, ws: SignalSocket): RTCPeerConnection {
-    const config = {
-      iceServers: this._info?.iceServers ?? [],
-      sdpSemantics: 'unified-plan',
-    } as RTCConfiguration;
-    const pc = this._deps.newPeerConnection(config);
-    const local = this._local;
-    if (local) for (const t of local.getTracks()) pc.addTrack(t, local);
-    // Someone without camera (or microphone) still receives the others' picture and sound.
-    if (!local || local.getVideoTracks().length === 0) pc.addTransceiver('video', { direction: 'recvonly' });
-    if (!local || local.getAudioTracks().length === 0) pc.addTransceiver('audio', { direction: 'recvonly' });
-    const id = peer.userId;
-    pc.onicecandidate = (ev) => {
-      const c = ev.candidate;
-      if (!c?.candidate) return;
-      this._sendOn(ws, {
-        type: 'ice-candidate',
-        target: id,
-        payload: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex },
-      });
-    };
-    pc.ontrack = (ev) => {
-      if (ev.streams.length === 0 || peer.pc !== pc || this._peers.get(id) !== peer) return;
-      peer.stream = ev.streams[0];
-      this._emitPeers();
-    };
-    pc.onconnectionstatechange = () => {
-      if (peer.pc !== pc) return;
-      const state = pc.connectionState;
-      this.status.emit(`peer:${id}:${state}`);
-      if (state === 'failed' || state === 'closed') this._removePeer(id);
-    };
-    peer.pc = pc;
-    return pc;
-  }
-
-  private _registerPeer(userId: string): MeetingPeer {
-    const known = this._peers.get(userId);
-    if (known) return known;
-    const peer = new MeetingPeer(userId);
-    this._peers.set(userId, peer);
-    return peer;
-  }
-
-  private _closePeer(peer: MeetingPeer): void {
-    const pc = peer.pc;
-    peer.pc = null;
-    try {
-      pc?.close();
-    } catch {
-      /* already closed */
-    }
-    try {
-      stopStream(peer.stream);
-    } catch {
-      /* nothing to release */
-    }
-  }
-
-  private _removePeer(userId: string): void {
-    const peer = this._peers.get(userId);
-    this._peers.delete(userId);
-    if (peer) this._closePeer(peer);
-    this._emitPeers();
-  }
-
-  private _emitPeers(): void {
-    this._peerCountMax = Math.max(this._peerCountMax, this._peers.size);
-    this.peers.emit([...this._peers.values()]);
-  }
-
-  private async _replaceOutgoingVideo(track: MediaStreamTrack): Promise<void> {
-    for (const peer of this._peers.values()) {
-      if (!peer.pc) continue;
-      for (const sender of peer.pc.getSenders()) {
-        if (sender.track?.kind !== 'video') continue;
-        try {
-          await sender.replaceTrack(track);
-        } catch {
-          /* that connection keeps its picture */
-        }
-      }
-    }
+  private _connect(peer: MeetingPeer, ws: SignalSocket): RTCPeerConnection {
+    return this._mesh.connect(peer, ws, this._info?.iceServers ?? [], this._local);
   }
 }
 
