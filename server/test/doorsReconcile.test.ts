@@ -107,6 +107,16 @@ describe('two admissions of one pass, in the order they reach the platform', () 
       stands: 0,
     },
     {
+      name: 'twice at one door by one steward, offline both times (a restart in between)',
+      scans: [
+        { door: 'desk', at: 2, offline: true, by: 'organizer' },
+        { door: 'desk', at: 4, offline: true, by: 'organizer' },
+      ],
+      already: [false, true],
+      reason: 'admitted twice: desk 10:02, desk 10:04',
+      stands: 0,
+    },
+    {
       name: 'refused at the gate with the network: nobody came in twice',
       scans: [
         { door: 'desk', at: 2, offline: false },

@@ -1,0 +1,126 @@
+// A desk that restarts at a venue without signal: the check-ins it held before the restart and the ones it
+// takes after it all reach the platform once the network is back, none lost and none twice.
+import { describe, expect, it } from 'vitest';
+import { e2eSuite } from './harness/suite';
+import { callPlatform, type Json } from './harness/api';
+import { launchApp, passSplash } from './harness/app';
+import { visiblePage } from './harness/ionic';
+import { setFakeQr } from './harness/camera';
+import { cutNetwork, restoreNetwork } from './harness/network';
+import { apiSignIn, preferenceStorageKey } from './harness/signIn';
+import type { PhonePage } from './harness/browser';
+
+const suite = e2eSuite();
+const organizer = '+923331112222';
+
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callPlatform(suite.platform, method, path, token, body);
+const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
+
+async function guests(eventId: number, count: number) {
+  const out: { token: string; qr: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const token = await tokenOf(`+9230066${String(Date.now() % 10000).padStart(4, '0')}${i}`);
+    await api('POST', `/v1/events/${eventId}/bookings`, token, {});
+    const mine = (await api('GET', `/v1/events/${eventId}/bookings/me`, token)).booking as Json;
+    out.push({ token, qr: String(mine.checkinQr) });
+  }
+  return out;
+}
+
+/** Resolves once the service worker is active and the environment file is kept for a start offline. */
+async function shellReady(phone: PhonePage): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        phone.page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          const env = await caches.match(new URL('/.env', location.origin).href);
+          return `${reg?.active?.state ?? 'none'} env:${env ? 'kept' : 'none'}`;
+        }),
+      { timeout: 40_000 },
+    )
+    .toBe('activated env:kept');
+}
+
+async function openDesk(phone: PhonePage, eventId: number) {
+  await launchApp(phone, `/events/${eventId}/checkin?title=${encodeURIComponent('Wheat Field Day')}`);
+  await expect
+    .poll(() => visiblePage(phone).getByTestId('camera-view').isVisible(), { timeout: 20_000 })
+    .toBe(true);
+}
+
+async function admit(phone: PhonePage, qr: string) {
+  const banner = visiblePage(phone).getByTestId('scan-banner');
+  await setFakeQr(phone, qr);
+  await expect
+    .poll(() => banner.innerText().catch(() => ''), { timeout: 30_000 })
+    .toContain('Admitted — will sync');
+  await setFakeQr(phone, 'look-away');
+  await expect.poll(() => banner.innerText().catch(() => ''), { timeout: 30_000 }).not.toContain('Admitted');
+}
+
+describe('a desk restarted without signal', () => {
+  it('sends what it held before the restart and what it took after it', async () => {
+    const events = (await api('GET', '/v1/events', await tokenOf(organizer))).events as Json[];
+    const event = events.find((e) => String(e.title).startsWith('Wheat Field Day'));
+    if (!event) throw new Error('No seeded "Wheat Field Day" event');
+    const eventId = Number(event.id);
+    const people = await guests(eventId, 4);
+
+    const phone = await suite.phone({
+      camera: null,
+      localStorage: { [preferenceStorageKey('pelko.otp_token')]: await tokenOf(organizer) },
+    });
+    await launchApp(phone, '/');
+    await shellReady(phone);
+    await openDesk(phone, eventId);
+    // The doors' list is on the phone before the signal goes.
+    await expect
+      .poll(
+        () =>
+          phone.page.evaluate(
+            (key) => Object.keys(localStorage).some((k) => k.endsWith(key)),
+            `pelko.doors.${eventId}.v1`,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await cutNetwork(phone);
+    await admit(phone, people[0].qr);
+    await admit(phone, people[1].qr);
+
+    // The phone restarts with no signal: the page comes from the kept copy of the app, or not at all.
+    await phone.page.reload();
+    await passSplash(phone);
+    await openDesk(phone, eventId);
+    await admit(phone, people[2].qr);
+    await admit(phone, people[3].qr);
+
+    await restoreNetwork(phone);
+    const checkedIn = async () =>
+      Promise.all(
+        people.map(
+          async (p) =>
+            ((await api('GET', `/v1/events/${eventId}/bookings/me`, p.token)).booking as Json).checkedIn,
+        ),
+      );
+    await expect.poll(checkedIn, { timeout: 30_000 }).toEqual([true, true, true, true]);
+    await expect
+      .poll(
+        () =>
+          visiblePage(phone)
+            .getByTestId('queue-status')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .not.toMatch(/waiting to send/);
+    phone.assertClean({
+      allowErrors: [
+        /ERR_INTERNET_DISCONNECTED|Failed to fetch|net::|Failed to load resource/,
+        /^pageerror: $/,
+      ],
+    });
+  });
+});
