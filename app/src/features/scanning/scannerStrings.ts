@@ -570,51 +570,11 @@ export const scannerStrings = {
     es: 'Jornada de campo Grenlow',
     hi: 'Grenlow फ़ील्ड डे',
   },
-  role_visitor: {
-    en: 'visitor',
-    ur: 'مہمان',
-    ar: 'زائر',
-    tr: 'ziyaretçi',
-    ru: 'гость',
-    es: 'visitante',
-    hi: 'आगंतुक',
-  },
-  role_attendee: {
-    en: 'attendee',
-    ur: 'شرکت کنندہ',
-    ar: 'حاضر',
-    tr: 'katılımcı',
-    ru: 'участник',
-    es: 'asistente',
-    hi: 'प्रतिभागी',
-  },
-  role_manager: {
-    en: 'manager',
-    ur: 'منتظم',
-    ar: 'مدير',
-    tr: 'yönetici',
-    ru: 'организатор',
-    es: 'organizador',
-    hi: 'प्रबंधक',
-  },
-  role_admin: {
-    en: 'admin',
-    ur: 'ایڈمن',
-    ar: 'مسؤول',
-    tr: 'yönetici (admin)',
-    ru: 'администратор',
-    es: 'administrador',
-    hi: 'एडमिन',
-  },
-  role_field_staff: {
-    en: 'field staff',
-    ur: 'فیلڈ عملہ',
-    ar: 'فريق ميداني',
-    tr: 'saha ekibi',
-    ru: 'полевой сотрудник',
-    es: 'personal de campo',
-    hi: 'फ़ील्ड स्टाफ़',
-  },
+
+
+
+
+
   shell_nav: {
     en: 'Main',
     ur: 'مرکزی',
@@ -678,60 +638,12 @@ export const scannerStrings = {
     es: 'Cerrar la promoción',
     hi: 'प्रचार बंद करें',
   },
-  mdc_discover: {
-    en: 'Seminars and field days near you',
-    ur: 'آپ کے قریب سیمینار اور فیلڈ ڈے',
-    ar: 'ندوات وأيام ميدانية بالقرب منك',
-    tr: 'Yakınınızdaki seminerler ve tarla günleri',
-    ru: 'Семинары и дни поля рядом с вами',
-    es: 'Seminarios y jornadas de campo cerca de ti',
-    hi: 'आपके पास सेमिनार और फ़ील्ड डे',
-  },
-  mdc_my_events: {
-    en: 'Bookings, passes and check-in',
-    ur: 'بکنگ، پاس اور چیک اِن',
-    ar: 'الحجوزات والبطاقات وتسجيل الحضور',
-    tr: 'Rezervasyonlar, kartlar ve giriş',
-    ru: 'Брони, пропуска и регистрация',
-    es: 'Reservas, pases y registro',
-    hi: 'बुकिंग, पास और चेक-इन',
-  },
-  mdc_organize: {
-    en: 'Create, publish and run events',
-    ur: 'ایونٹ بنائیں، شائع کریں اور چلائیں',
-    ar: 'أنشئ الفعاليات وانشرها وأدرها',
-    tr: 'Etkinlik oluşturun, yayınlayın ve yürütün',
-    ru: 'Создавайте, публикуйте и проводите мероприятия',
-    es: 'Crea, publica y gestiona eventos',
-    hi: 'इवेंट बनाएँ, प्रकाशित करें और चलाएँ',
-  },
-  mdc_orgs: {
-    en: 'Join or register an organization',
-    ur: 'کسی تنظیم میں شامل ہوں یا رجسٹر کریں',
-    ar: 'انضم إلى منظمة أو سجّل واحدة',
-    tr: 'Bir kuruluşa katılın veya kaydedin',
-    ru: 'Вступите в организацию или зарегистрируйте её',
-    es: 'Únete a una organización o regístrala',
-    hi: 'किसी संगठन से जुड़ें या पंजीकरण करें',
-  },
-  mdc_interests: {
-    en: 'Crops and topics you follow',
-    ur: 'فصلیں اور موضوعات جن کی آپ پیروی کرتے ہیں',
-    ar: 'المحاصيل والمواضيع التي تتابعها',
-    tr: 'Takip ettiğiniz ürünler ve konular',
-    ru: 'Культуры и темы, за которыми вы следите',
-    es: 'Cultivos y temas que sigues',
-    hi: 'फ़सलें और विषय जिन्हें आप फ़ॉलो करते हैं',
-  },
-  mdc_btl_today: {
-    en: 'Checklist, photos, expenses',
-    ur: 'چیک لسٹ، تصاویر، اخراجات',
-    ar: 'قائمة التحقق والصور والمصروفات',
-    tr: 'Kontrol listesi, fotoğraflar, giderler',
-    ru: 'Чек-лист, фото, расходы',
-    es: 'Lista, fotos, gastos',
-    hi: 'चेकलिस्ट, फ़ोटो, खर्च',
-  },
+
+
+
+
+
+
   home_console: {
     en: 'Console',
     ur: 'کنسول',
