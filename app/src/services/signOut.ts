@@ -17,7 +17,7 @@ import { authServiceProvider, sessionProvider } from '../common/authService';
 export const pendingLogoutsKey = 'pelko.pending_logouts';
 
 /** Staff-only data kept on the phone (attendee lists, door lists): gone with the sign-in. */
-export const staffDataPrefixes = ['pelko.attendees.', 'pelko.doors.'] as const;
+export const staffDataPrefixes = ['pelko.attendees.', 'pelko.doors.', 'pelko.event_copy.'] as const;
 
 interface PendingLogout {
   url: string;

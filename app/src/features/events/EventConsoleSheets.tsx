@@ -11,6 +11,7 @@ import { looksEnglish } from '../../ui/errorSentence';
 import { useLocale } from '../../ui/useLocale';
 import type { ArrivalView } from './eventsApi';
 import { arrivalLine, proofLink } from './consoleRules';
+import { priceText } from './eventRules';
 
 /** A name or other English data inside translated text keeps its own language for screen readers. */
 function dataLang(text: string): 'en' | undefined {
@@ -59,11 +60,14 @@ export function PaymentsSheet({
   submissions,
   baseUrl,
   onDismiss,
+  reviewing,
   onOpenProof,
   onReview,
 }: {
   /** The list shown; null keeps the sheet closed. */
   submissions: SubmissionView[] | null;
+  /** The booking whose review is on its way; its buttons wait. */
+  reviewing: number | null;
   /** The event service's address, which relative receipt addresses are read against. */
   baseUrl: string | null;
   onDismiss: () => void;
@@ -89,6 +93,7 @@ export function PaymentsSheet({
             const link = proofLink({ proofUrl: s.proofUrl }, baseUrl);
             const sent = formatDateTime(s.submittedAt, locale);
             const name = s.user;
+            const waiting = bookingId === null || reviewing === bookingId;
             return (
               <IonCard key={i} className="submission-card" data-testid={`submission-${bookingId ?? i}`}>
                 {/* The row is no control of its own: Open, Approve and Reject are its three buttons. */}
@@ -96,6 +101,15 @@ export function PaymentsSheet({
                   <Icon icon={imageOutline} className="submission-icon" />
                   <div className="submission-text">
                     <h3 lang={dataLang(name)}>{name}</h3>
+                    <p className="submission-amount" data-testid={`submission-amount-${bookingId ?? i}`}>
+                      {s.tierName && (
+                        <>
+                          <span lang={dataLang(s.tierName)}>{s.tierName}</span>
+                          {' · '}
+                        </>
+                      )}
+                      <bdi>{priceText(s.pricePkr, tr, locale)}</bdi>
+                    </p>
                     <p>
                       <bdi>{s.phone}</bdi>
                       {sent !== '' && <> · {fill(tr('att_submitted_at'), { time: sent })}</>}
@@ -118,7 +132,7 @@ export function PaymentsSheet({
                       color="success"
                       title={tr('att_approve')}
                       aria-label={fill(tr('att_approve_of'), { name })}
-                      disabled={bookingId === null}
+                      disabled={waiting}
                       data-testid={`approve-${bookingId ?? i}`}
                       onClick={() => bookingId !== null && onReview(bookingId, true)}
                     >
@@ -129,7 +143,7 @@ export function PaymentsSheet({
                       color="danger"
                       title={tr('att_reject')}
                       aria-label={fill(tr('att_reject_of'), { name })}
-                      disabled={bookingId === null}
+                      disabled={waiting}
                       data-testid={`reject-${bookingId ?? i}`}
                       onClick={() => bookingId !== null && onReview(bookingId, false)}
                     >

@@ -2,6 +2,7 @@
 import { IonCard } from '@ionic/react';
 import {
   calendarOutline,
+  cloudOfflineOutline,
   informationCircleOutline,
   locationOutline,
   peopleOutline,
@@ -13,6 +14,7 @@ import { formatCount, formatDateTime } from '../../lib/dates';
 import { useLocale } from '../../ui/useLocale';
 import { Counter } from '../../ui/Counter';
 import { Icon } from '../../ui/Icon';
+import { Phrase } from '../../ui/Phrase';
 import type { EventView, StatsView, TierView } from './eventsApi';
 import { counterRows, eventPriceLine, placeLine, seatsLeft } from './eventRules';
 import { dataLang } from './eventDataLang';
@@ -108,5 +110,17 @@ export function EventAbout({ description }: { description: string }) {
         {description}
       </p>
     </section>
+  );
+}
+
+/** Said above a kept copy: the screen shows what the platform answered last, and when that was. */
+export function SavedCopyLine({ savedAt }: { savedAt: string }) {
+  const tr = useTr();
+  const locale = useLocale();
+  return (
+    <p className="event-saved-copy" data-testid="event-saved-copy" role="status">
+      <Icon icon={cloudOfflineOutline} />
+      <Phrase template={tr('att_saved_copy')} vars={{ time: formatDateTime(savedAt, locale) }} />
+    </p>
   );
 }

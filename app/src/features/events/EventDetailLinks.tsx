@@ -20,7 +20,7 @@ export function EventDetailLinks({
   eventId,
   event,
   manager,
-  pilot,
+  payHelp,
   arrivalBusy,
   nav,
   onMyWay,
@@ -30,7 +30,8 @@ export function EventDetailLinks({
   eventId: number;
   event: EventView;
   manager: boolean;
-  pilot: boolean;
+  /** "How to pay": only for a booking of a paid seat, and not in the field-activation pilot. */
+  payHelp: boolean;
   arrivalBusy: boolean;
   nav: Nav;
   onMyWay: () => void;
@@ -72,7 +73,7 @@ export function EventDetailLinks({
         <Icon slot="start" icon={barChartOutline} />
         {tr('att_live_polls')}
       </IonButton>
-      {!pilot && (
+      {payHelp && (
         <IonButton fill="outline" data-testid="how-to-pay" onClick={onHowToPay}>
           <Icon slot="start" icon={businessOutline} />
           {tr('how_to_pay')}

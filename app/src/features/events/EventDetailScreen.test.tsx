@@ -388,12 +388,20 @@ describe('screens it opens', () => {
     ['action-entry-pass', '/events/7/pass?title=Wheat+field+day'],
     ['live-feed', '/events/7/live?title=Wheat+field+day'],
     ['live-polls', '/events/7/polls?title=Wheat+field+day'],
-    ['how-to-pay', '/events/7/payment?title=Wheat+field+day'],
   ])('%s → %s', async (testId, path) => {
     show();
     await loaded();
     tap(testId);
     expect(await opened()).toBe(path);
+  });
+
+  it('how-to-pay → /events/7/payment?title=Wheat+field+day, for a booking of a paid seat', async () => {
+    routes[`GET ${ev}/bookings/me`] = () =>
+      json({ booking: { id: 31, status: 'confirmed', tierId: 4, pricePkr: 1500 } });
+    show();
+    await screen.findByTestId('how-to-pay');
+    tap('how-to-pay');
+    expect(await opened()).toBe('/events/7/payment?title=Wheat+field+day');
   });
 
   it('without a title the screens get their own fallbacks', async () => {
@@ -571,15 +579,23 @@ describe('manager console', () => {
     it.each<[string, string, boolean, string]>([
       ['approve-31', '/v1/bookings/31/review', true, 'Approved — attendee notified.'],
       ['reject-32', '/v1/bookings/32/review', false, 'Rejected — attendee notified.'],
-    ])('%s closes the sheet, reviews and reloads the counters', async (button, path, approve, message) => {
-      await showManager();
-      tap('console-payment-review');
-      fireEvent.click(await within(await screen.findByTestId('payments-sheet')).findByTestId(button));
-      await snack(message);
-      expect(stub.hits(path).map((r) => r.json)).toEqual([{ approve }]);
-      expect((screen.getByTestId('payments-sheet') as HTMLIonModalElement).isOpen).toBe(false);
-      await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
-    });
+    ])(
+      '%s keeps the sheet open, reviews, drops the row and reloads the counters',
+      async (button, path, approve, message) => {
+        await showManager();
+        tap('console-payment-review');
+        const sheet = within(await screen.findByTestId('payments-sheet'));
+        fireEvent.click(await sheet.findByTestId(button));
+        await snack(message);
+        expect(stub.hits(path).map((r) => r.json)).toEqual([{ approve }]);
+        expect((screen.getByTestId('payments-sheet') as HTMLIonModalElement).isOpen).toBe(true);
+        const id = button.split('-')[1];
+        const other = id === '31' ? '32' : '31';
+        await waitFor(() => expect(sheet.queryByTestId(`submission-${id}`)).toBeNull());
+        expect(sheet.getByTestId(`submission-${other}`)).toBeTruthy();
+        await waitFor(() => expect(stub.hits(ev)).toHaveLength(2));
+      },
+    );
   });
 
   it('closing the check-in scanner refreshes the counters at once', async () => {

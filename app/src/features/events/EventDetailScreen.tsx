@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButtons,
@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { useAtomValue } from '../../state/appStore';
 import {
-  PelkoError,
   pelkoApiProvider,
   pelkoIsBtlPilot,
   pelkoIsManager,
@@ -18,8 +17,8 @@ import {
 } from '../../services/eduApi';
 import { noteReceiptBooking, flushReceiptsSoon } from '../../services/receiptQueue';
 import { offlineQueueProvider } from '../../services/offlineQueue';
-import { listTiers, loadEvent, loadStats, type EventView, type StatsView, type TierView } from './eventsApi';
-import { arrivalAction, bookSeat, myBooking, type BookingView } from '../../services/bookingsApi';
+import { listTiers, type TierView } from './eventsApi';
+import { arrivalAction, bookSeat } from '../../services/bookingsApi';
 import { platform } from '../../platform/platform';
 import { config, resolveAddress } from '../../config';
 import { useNav, useResultSlot } from '../../navigation/navigation';
@@ -30,16 +29,18 @@ import { useStillShown } from '../../ui/useStillShown';
 import { useLocale } from '../../ui/useLocale';
 import { showSnackBar } from '../../ui/snackBar';
 import { ErrorText } from '../../ui/ErrorText';
-import { errorSentence, ServiceOffError } from '../../ui/errorSentence';
+import { errorSentence } from '../../ui/errorSentence';
 import { eventTitle, mapLinks, tierRows, type TierChoice } from './eventRules';
-import { bookedOutcome, bookingStep, passNotice } from './bookingRules';
+import { bookedOutcome, bookingStep, offersPaymentHelp, passNotice } from './bookingRules';
+import { consoleGranted } from './consoleRules';
 import { appBarActions, splitBarActions, type BarAction } from './eventBarRules';
 import { EventOrganizerConsole } from './EventOrganizerConsole';
 import { EventDetailBar } from './EventDetailBar';
-import { EventAbout, EventCounters, EventFacts } from './EventDetailFacts';
+import { EventAbout, EventCounters, EventFacts, SavedCopyLine } from './EventDetailFacts';
 import { BookingActions, BookingCard, PassSheet, TierSheet } from './EventDetailBooking';
 import { EventDetailLinks } from './EventDetailLinks';
 import { useReceiptWaiting, useShownAgain, useStaffOrgId } from './eventDetailHooks';
+import { useEventData } from './eventDetailData';
 import { paidResult } from './paymentRules';
 import './EventDetailScreen.css';
 
@@ -66,73 +67,28 @@ export function EventDetailScreen() {
   const pilot = useAtomValue(pelkoIsBtlPilot);
   const roles = useAtomValue(pelkoOtpRolesProvider);
   const holdsManagerRole = useAtomValue(pelkoIsManager);
-  // The console is the platform's to grant: the address asks for it, the user's roles allow it, and the
-  // platform answers the staff-only counters. An attendee who types "?manager=1" gets none of it.
-  const [staffAnswered, setStaffAnswered] = useState<boolean | null>(null);
-  const roleAllows = holdsManagerRole || roles.length === 0;
-  const manager = managerFlag && roleAllows && staffAnswered === true;
 
-  const [event, setEvent] = useState<EventView | null>(null);
-  const [stats, setStats] = useState<StatsView | null>(null);
-  const [tiers, setTiers] = useState<TierView[] | null>(null);
-  const [booking, setBooking] = useState<BookingView | null>(null);
-  const [error, setError] = useState<unknown>(null);
+  const {
+    event,
+    stats,
+    booking,
+    tiers,
+    error,
+    savedAt,
+    staff: staffAnswered,
+    statsUnreached,
+    setTiers,
+    load: _load,
+    loadMyBooking: _loadMyBooking,
+    loadTiers: _loadTiers,
+    refreshStats: _refreshStats,
+  } = useEventData(eventId);
   const [bookingBusy, setBookingBusy] = useState(false);
   const [arrivalBusy, setArrivalBusy] = useState(false);
   const [tierSheet, setTierSheet] = useState<TierChoice[] | null>(null);
   const [passOpen, setPassOpen] = useState(false);
   const tierResolver = useRef<TierResolver | null>(null);
   const _shownAgain = useShownAgain();
-
-  const _load = useCallback(async () => {
-    if (!api) {
-      setError(new ServiceOffError());
-      return;
-    }
-    try {
-      const res = await loadEvent(api, eventId);
-      if (!stillShown()) return;
-      setEvent(res.event);
-      setStats(res.stats);
-    } catch (err) {
-      if (stillShown()) setError(err);
-    }
-  }, [api, eventId, stillShown]);
-
-  const _loadMyBooking = useCallback(async () => {
-    if (!api) return;
-    try {
-      const mine = await myBooking(api, eventId);
-      if (stillShown()) setBooking(mine);
-    } catch {
-      // The own booking is extra: a failure keeps what is shown.
-    }
-  }, [api, eventId, stillShown]);
-
-  const _loadTiers = useCallback(async () => {
-    if (!api) return;
-    try {
-      const list = await listTiers(api, eventId);
-      if (stillShown()) setTiers(list);
-    } catch {
-      // The price line is left out rather than guessed.
-    }
-  }, [api, eventId, stillShown]);
-
-  const _refreshStats = useCallback(async () => {
-    if (!api) return;
-    try {
-      const next = await loadStats(api, eventId);
-      if (!stillShown()) return;
-      setStats(next);
-      setStaffAnswered(true);
-    } catch (err) {
-      // Live counters keep their last values until the next tick; a refusal ends the console.
-      if (stillShown() && err instanceof PelkoError && [401, 403, 404].includes(err.status)) {
-        setStaffAnswered(false);
-      }
-    }
-  }, [api, eventId, stillShown]);
 
   useEffect(() => {
     void _load();
@@ -143,6 +99,12 @@ export function EventDetailScreen() {
     flushReceiptsSoon();
   }, [_load, _loadMyBooking, _loadTiers, queue]);
 
+  // The console is the platform's to grant: the address asks for it, the user's roles allow it, and the
+  // platform answers the staff-only counters (or did, as the kept copy says). An attendee who types
+  // "?manager=1" gets none of it. Counters that do not come for want of a signal take nothing away.
+  const roleAllows = holdsManagerRole || roles.length === 0;
+  const manager =
+    managerFlag && roleAllows && consoleGranted(staffAnswered, statsUnreached, holdsManagerRole);
   const askForConsole = managerFlag && roleAllows && staffAnswered !== false;
   useEffect(() => {
     if (!askForConsole) return;
@@ -302,6 +264,7 @@ export function EventDetailScreen() {
     <IonPage data-testid="event-detail">
       <EventDetailBar eventId={eventId} bar={bar} backButton={backButton} onGo={_go} />
       <IonContent className="ion-padding">
+        {savedAt !== null && <SavedCopyLine savedAt={savedAt} />}
         <EventFacts event={event} title={title} stats={stats} tiers={tiers} />
 
         {booking !== null && <BookingCard booking={booking} receiptWaiting={receiptWaiting} />}
@@ -325,7 +288,7 @@ export function EventDetailScreen() {
           eventId={eventId}
           event={event}
           manager={manager}
-          pilot={pilot}
+          payHelp={!pilot && offersPaymentHelp(booking, tiers)}
           arrivalBusy={arrivalBusy}
           nav={nav}
           onMyWay={() => void _onMyWay()}

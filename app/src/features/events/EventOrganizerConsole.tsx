@@ -9,6 +9,7 @@ import {
   cloudUploadOutline,
   footstepsOutline,
   receiptOutline,
+  scanCircleOutline,
   scanOutline,
   ticketOutline,
 } from 'ionicons/icons';
@@ -23,7 +24,7 @@ import {
   type EventView,
 } from './eventsApi';
 import { promoteOne } from '../../services/bookingsApi';
-import { paymentQueue, reviewPayment, type SubmissionView } from '../../services/paymentsApi';
+import { paymentQueue, type SubmissionView } from '../../services/paymentsApi';
 import { loadDrill, startDrill, type DrillView } from '../../services/drillApi';
 import { platform } from '../../platform/platform';
 import { useNav } from '../../navigation/navigation';
@@ -34,27 +35,15 @@ import { Icon } from '../../ui/Icon';
 import { useStillShown } from '../../ui/useStillShown';
 import { showSnackBar } from '../../ui/snackBar';
 import { errorSentence, ServiceOffError } from '../../ui/errorSentence';
-import { FormDialog, type DialogField, type DialogSubmit } from './EventOrganizerConsoleDialog';
+import { FormDialog, type DialogSubmit } from './EventOrganizerConsoleDialog';
+import { pollFields, tierFields } from './consoleFields';
+import { useDoubles, usePaymentReview } from './eventConsoleHooks';
 import { DrillSheet } from './EventConsoleDrill';
 import { ArrivalsSheet, PaymentsSheet } from './EventConsoleSheets';
-import { checkPoll, checkTier, eventTitle, type Tr } from './eventRules';
+import { DoublesList } from './EventConsoleDoubles';
+import { checkPoll, checkTier, eventTitle } from './eventRules';
 import { dashboardPath } from './consoleRules';
 import './EventOrganizerConsole.css';
-
-function tierFields(tr: Tr): DialogField[] {
-  return [
-    { name: 'name', label: tr('att_tier_name'), initial: tr('att_general'), maxLength: 100 },
-    { name: 'quantity', label: tr('att_quantity'), initial: '100', kind: 'number', maxLength: 7 },
-    { name: 'price', label: tr('att_price_field'), initial: '0', kind: 'number', maxLength: 8 },
-  ];
-}
-
-function pollFields(tr: Tr): DialogField[] {
-  return [
-    { name: 'question', label: tr('att_question'), initial: '', maxLength: 300 },
-    { name: 'options', label: tr('att_options'), initial: tr('att_yes_no') },
-  ];
-}
 
 type Sheet =
   | { kind: 'arrivals'; arrivals: ArrivalView[] }
@@ -91,6 +80,7 @@ export function EventOrganizerConsole({
   const [busy, setBusy] = useState<string | null>(null);
   const [dialog, setDialog] = useState<DialogKind>(null);
   const [sheet, setSheet] = useState<Sheet>(null);
+  const [doubles, _loadDoubles] = useDoubles(scannerOnly ? null : api, eventId);
   const title = eventTitle(event, tr('att_event'));
   const draft = event.status === 'draft';
 
@@ -113,9 +103,16 @@ export function EventOrganizerConsole({
     }
   }
 
-  async function _scanCheckIn() {
-    await nav.push(paths.checkInScanner(eventId, title));
-    if (stillShown()) await refreshStats();
+  /** A scanner opened from the console; coming back refreshes the counters and the doubles at once. */
+  async function _scanner(path: string) {
+    await nav.push(path);
+    if (!stillShown()) return;
+    void _loadDoubles();
+    await refreshStats();
+  }
+
+  function _scanCheckIn() {
+    return _scanner(paths.checkInScanner(eventId, title));
   }
 
   /** "Practise the gate": a fresh practice pass and its (so far empty) report. */
@@ -219,20 +216,25 @@ export function EventOrganizerConsole({
     void platform().launcher.open(link);
   }
 
-  function _review(bookingId: number, approve: boolean) {
-    setSheet(null);
-    void _act(
-      'review',
-      () => reviewPayment(_client(), bookingId, approve),
-      approve ? 'att_approved' : 'att_rejected',
-    );
-  }
+  const review = usePaymentReview(api, eventId, reload, (change) =>
+    setSheet((s) => (s?.kind === 'payments' ? { kind: 'payments', submissions: change(s.submissions) } : s)),
+  );
 
   const scan = (
-    <IonButton data-testid="console-scan" disabled={busy !== null} onClick={() => void _scanCheckIn()}>
-      <Icon slot="start" icon={scanOutline} />
-      {tr('att_scan_checkin')}
-    </IonButton>
+    <>
+      <IonButton data-testid="console-scan" disabled={busy !== null} onClick={() => void _scanCheckIn()}>
+        <Icon slot="start" icon={scanOutline} />
+        {tr('att_scan_checkin')}
+      </IonButton>
+      <IonButton
+        data-testid="console-gate"
+        disabled={busy !== null}
+        onClick={() => void _scanner(paths.gateScanner(eventId, title))}
+      >
+        <Icon slot="start" icon={scanCircleOutline} />
+        {tr('att_gate_scan')}
+      </IonButton>
+    </>
   );
 
   if (scannerOnly) {
@@ -334,6 +336,7 @@ export function EventOrganizerConsole({
         </IonButton>
       </div>
       <p className="console-note">{tr('att_console_note')}</p>
+      <DoublesList doubles={doubles} />
 
       {drillSheet}
       <FormDialog
@@ -363,9 +366,10 @@ export function EventOrganizerConsole({
       <PaymentsSheet
         submissions={sheet?.kind === 'payments' ? sheet.submissions : null}
         baseUrl={api?.baseUrl ?? null}
+        reviewing={review.reviewing}
         onDismiss={() => setSheet((s) => (s?.kind === 'payments' ? null : s))}
         onOpenProof={_openProof}
-        onReview={_review}
+        onReview={(id, approve) => void review.run(id, approve)}
       />
     </section>
   );

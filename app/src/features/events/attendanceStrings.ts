@@ -1,8 +1,10 @@
 // Interface texts of the event, pass, payment, scanner and console screens beyond the core table, in all
 // seven languages. The error sentences here are shared by every screen that shows a failed request.
 import type { Translations } from '../../i18n/locales';
+import { eventScreenStrings } from './eventScreenStrings';
 
 export const attendanceStrings = {
+  ...eventScreenStrings,
   att_event: {
     en: 'Event',
     ur: 'ایونٹ',

@@ -4,6 +4,7 @@ import type { StringKey } from '../../i18n/strings';
 import { fill } from '../../lib/textFill';
 import type { BookingStatus, BookingView } from '../../services/bookingsApi';
 import { priceText, type Tr } from './eventRules';
+import type { TierView } from './eventsApi';
 
 export type BookedOutcome = { kind: 'pay'; bookingId: number } | { kind: 'message'; key: StringKey };
 
@@ -92,4 +93,27 @@ export function passNotice(b: BookingView, tr: Tr, locale: string): { ready: boo
 /** The grey line of the pass sheet: booking number and state in words. */
 export function passSheetLine(b: BookingView, tr: Tr): string {
   return fill(tr('att_booking_line'), { id: b.id ?? '', status: bookingStatusWord(b, tr) });
+}
+
+/** Statuses that only a paid seat passes through. */
+const paidStatuses: readonly BookingStatus[] = ['payment_pending', 'proof_submitted', 'proof_rejected'];
+
+/** Whether the booking is for a paid seat: by its price, its booked tier's price, or a payment status. */
+export function bookingIsPaid(b: BookingView, tiers: readonly TierView[] | null): boolean {
+  if (b.pricePkr > 0 || paidStatuses.includes(b.status)) return true;
+  const tier = b.tierId === null ? undefined : tiers?.find((t) => t.id === b.tierId);
+  return tier !== undefined && tier.pricePkr > 0;
+}
+
+/** "How to pay" is offered only to a person whose booking is for a paid seat. */
+export function offersPaymentHelp(b: BookingView | null, tiers: readonly TierView[] | null): boolean {
+  return b !== null && bookingIsPaid(b, tiers);
+}
+
+/**
+ * What the entry pass screen says under "You don't have an entry pass yet.", by the own booking: a free
+ * seat's waitlist waits for a seat and nothing else; otherwise, payment and approval bring the pass.
+ */
+export function noPassHint(b: BookingView | null, tiers: readonly TierView[] | null): StringKey {
+  return b?.status === 'waitlisted' && !bookingIsPaid(b, tiers) ? 'att_no_pass_waitlist' : 'att_no_pass_sub';
 }

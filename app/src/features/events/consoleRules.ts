@@ -4,7 +4,7 @@ import { paths } from '../../navigation/screens';
 import { asIntOrNull, asText, type JsonMap } from '../../lib/json';
 import { fill } from '../../lib/textFill';
 import { formatCount, formatDateTime } from '../../lib/dates';
-import type { ArrivalView } from './eventsApi';
+import type { ArrivalView, DoorTime } from './eventsApi';
 import { parseWholeNumber, pollOptions, type Tr } from './eventRules';
 
 /** The body of the tier request from the dialog's texts. */
@@ -62,4 +62,30 @@ export function arrivalLine(a: ArrivalView, tr: Tr, locale: string): string {
   const min = a.etaMinutes === null ? '?' : formatCount(a.etaMinutes, locale);
   const time = formatDateTime(a.at, locale) || '—';
   return fill(tr('att_eta'), { min, time });
+}
+
+/**
+ * Whether the console shows: as the platform last said (live, or as the kept copy has it); with no word from
+ * it yet and the counters out of reach, a holder of the manager role keeps the console — every action in it
+ * is checked by the platform again.
+ */
+export function consoleGranted(
+  staff: boolean | null,
+  statsUnreached: boolean,
+  holdsManagerRole: boolean,
+): boolean {
+  if (staff !== null) return staff;
+  return statsUnreached && holdsManagerRole;
+}
+
+/** A door in words: the desk, the gate, or "A door" when the phone did not say which. */
+export function doorWord(door: string, tr: Tr): string {
+  if (door === 'desk') return tr('scan_checkin_title');
+  if (door === 'gate') return tr('scan_gate_title');
+  return tr('att_door_unknown');
+}
+
+/** The door and time of one admission, for the "Admitted twice" list. */
+export function doorTimeValues(at: DoorTime, tr: Tr, locale: string): { door: string; time: string } {
+  return { door: doorWord(at.door, tr), time: formatDateTime(at.scannedAt, locale) || '—' };
 }

@@ -86,3 +86,56 @@ export function useStaffOrgId(fieldStaff: boolean): number | null | undefined {
   }, [fieldStaff]);
   return staffOrgId;
 }
+
+/** Waits before each new try while the platform stays out of reach: soon at first, then less often. */
+export const retryDelaysMs = [2000, 4000, 8000, 15_000, 30_000, 60_000] as const;
+
+function windowOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+/**
+ * While `unreached`, runs `retry` again with growing waits, and at once whenever the phone says the network
+ * is back; once `retry` reports success, `afterwards` runs (the loads that failed along with it).
+ */
+export function useRetryWhenBack(
+  unreached: boolean,
+  retry: () => Promise<boolean>,
+  afterwards: () => void,
+  onOnline: (listener: () => void) => () => void = windowOnline,
+): void {
+  const after = useRef(afterwards);
+  useEffect(() => {
+    after.current = afterwards;
+  }, [afterwards]);
+  useEffect(() => {
+    if (!unreached) return;
+    let live = true;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = async () => {
+      clearTimeout(timer);
+      const ok = await retry().catch(() => false);
+      // Success ends the waiting (the screen stops asking), so the loads that follow go out regardless.
+      if (ok) after.current();
+      else if (live) schedule();
+    };
+    const schedule = () => {
+      const wait = retryDelaysMs[Math.min(attempt, retryDelaysMs.length - 1)];
+      attempt += 1;
+      timer = setTimeout(() => void run(), wait);
+    };
+    schedule();
+    const off = onOnline(() => {
+      attempt = 0;
+      void run();
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      off();
+    };
+  }, [unreached, retry, onOnline]);
+}

@@ -191,3 +191,31 @@ export async function listArrivals(api: PelkoApi, id: number): Promise<ArrivalVi
     at: asText(m.at),
   }));
 }
+
+/** One door's admission of a pass: which door ("desk", "gate", or "" when it did not say) and when. */
+export type DoorTime = { door: string; scannedAt: string };
+
+/** A pass let in twice: by a door with no network after another door had let it in. */
+export type DoubleView = {
+  bookingId: number | null;
+  holder: string;
+  /** The admission that stands. */
+  first: DoorTime;
+  /** The later one, kept as the double. */
+  second: DoorTime;
+};
+
+function readDoorTime(v: unknown): DoorTime {
+  const m = asMapOrNull(v) ?? {};
+  return { door: asText(m.door), scannedAt: asText(m.scannedAt) };
+}
+
+/** The doubles the platform recorded for the event (staff only), in the order they were found. */
+export async function listDoubles(api: PelkoApi, id: number): Promise<DoubleView[]> {
+  return asMapList((await api.getJson(`${eventPath(id)}/doubles`)).doubles).map((m) => ({
+    bookingId: asIntOrNull(m.bookingId),
+    holder: asText(m.holder),
+    first: readDoorTime(m.first),
+    second: readDoorTime(m.second),
+  }));
+}
