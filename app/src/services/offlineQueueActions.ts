@@ -137,22 +137,85 @@ export interface QueueLocks {
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
-const chains = new Map<string, Promise<unknown>>();
+/** Turns by name, one after another, for whoever shares the chains. */
+function chained(): QueueLocks {
+  const chains = new Map<string, Promise<unknown>>();
+  return {
+    run<T>(name: string, work: () => Promise<T>): Promise<T> {
+      const run = (chains.get(name) ?? Promise.resolve()).then(work);
+      chains.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
 
 /** One chain per name for this page: every queue instance of the page shares it. */
-export const inPageLocks: QueueLocks = {
-  run<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const run = (chains.get(name) ?? Promise.resolve()).then(work);
-    chains.set(
-      name,
-      run.catch(() => undefined),
-    );
-    return run;
-  },
-};
+export const inPageLocks: QueueLocks = chained();
 
 interface LockManagerLike {
   request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+/** How long a lock stays held after a turn of this page, for its next turn; other tabs wait no longer. */
+const lingerMs = 4;
+/** The longest a lock is kept from one turn to the next before other tabs get their turn. */
+const keepMs = 50;
+
+interface Holding {
+  release: () => void;
+  since: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Turns of the page run one after another on its own chain; the cross-tab lock is taken for the first
+ * and kept while the next follows within `lingerMs` (up to `keepMs` in all), since asking the browser
+ * for it costs about as much as a turn itself. One holder at a time across tabs, as before.
+ */
+function lingeringLocks(locks: LockManagerLike): QueueLocks {
+  const holding = new Map<string, Holding>();
+  const turns = chained();
+  const letGo = (name: string) => {
+    const h = holding.get(name);
+    if (!h) return;
+    holding.delete(name);
+    clearTimeout(h.timer);
+    h.release();
+  };
+  const take = (name: string) =>
+    new Promise<void>((acquired, failed) => {
+      locks
+        .request(
+          name,
+          () =>
+            new Promise<void>((release) => {
+              holding.set(name, { release, since: performance.now() });
+              acquired();
+            }),
+        )
+        .catch(failed);
+    });
+  return {
+    run<T>(name: string, work: () => Promise<T>): Promise<T> {
+      return turns.run(name, async () => {
+        const kept = holding.get(name);
+        if (kept) {
+          clearTimeout(kept.timer);
+          if (performance.now() - kept.since > keepMs) letGo(name);
+        }
+        if (!holding.has(name)) await take(name);
+        try {
+          return await work();
+        } finally {
+          const h = holding.get(name);
+          if (h) h.timer = setTimeout(() => letGo(name), lingerMs);
+        }
+      });
+    },
+  };
 }
 
 /**
@@ -162,7 +225,9 @@ interface LockManagerLike {
 export function defaultQueueLocks(): QueueLocks {
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
   if (!locks || typeof locks.request !== 'function') return inPageLocks;
-  return {
-    run: <T>(name: string, work: () => Promise<T>) => locks.request(name, work) as Promise<T>,
-  };
+  // Every queue of the page shares one, so that a lock kept by one is taken up by the next.
+  if (shared?.locks !== locks) shared = { locks, queue: lingeringLocks(locks) };
+  return shared.queue;
 }
+
+let shared: { locks: LockManagerLike; queue: QueueLocks } | null = null;

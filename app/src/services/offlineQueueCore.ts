@@ -230,14 +230,17 @@ export class OfflineQueue {
     let exhausted = false;
     // Check-ins of another steward the platform would not take from this sign-in: they wait for their own.
     const declined = new Set<number>();
+    const findNext = () =>
+      this._queue.find(
+        (a, seq) => mayBeSentBy(a, conn.user) || (mayBeHandedOver(a, conn.user) && !declined.has(seq)),
+      );
     try {
+      // The stored index read anew first: a change another tab made may not have been heard of yet.
+      let next = await this._exclusive(async () => {
+        await this._queue.load(true);
+        return findNext();
+      });
       for (;;) {
-        const next = await this._exclusive(async () => {
-          await this._queue.load();
-          return this._queue.find(
-            (a, seq) => mayBeSentBy(a, conn.user) || (mayBeHandedOver(a, conn.user) && !declined.has(seq)),
-          );
-        });
         if (!next) {
           exhausted = true;
           break;
@@ -252,12 +255,23 @@ export class OfflineQueue {
         }
         if (verdict.kind === 'retry') break;
         answered = true;
+        const done = next;
         if (handedOver && verdict.kind === 'refused' && (verdict.status === 403 || verdict.status === 404)) {
-          declined.add(next.seq);
+          declined.add(done.seq);
+          next = await this._exclusive(async () => {
+            await this._queue.load(true);
+            return findNext();
+          });
           continue;
         }
-        await this._exclusive(() => this._settle(next.seq, next.value, verdict));
-        if (verdict.kind === 'sent') sent++;
+        // The next one is picked in the same turn: the write that settles this one has just checked the
+        // stored index, so what the list holds is what is stored.
+        next = await this._exclusive(async () => {
+          await this._settle(done.seq, done.value, verdict);
+          if (verdict.kind === 'sent') sent++;
+          await this._queue.load();
+          return findNext();
+        });
       }
     } finally {
       if (answered || (reached && exhausted)) await this._markSynced().catch(() => undefined);
@@ -378,12 +392,19 @@ export class OfflineQueue {
       .get(lastSyncKey)
       .catch(() => null);
     if (synced !== null && synced !== this._sync.lastSyncAt) this._setSync({ lastSyncAt: synced });
-    const status: QueueStatus = await this._exclusive(async () => {
-      await this._queue.load();
-      await this._refused.load();
+    const count = (): QueueStatus => {
       const waiting = this._queue.countFor(conn.user);
       return { waiting, waitingForOthers: this._queue.length - waiting, refused: this._refused.length };
-    });
+    };
+    // Lists known to be as stored are counted as they are; the others are read in a turn of their own.
+    const status: QueueStatus =
+      this._queue.current && this._refused.current
+        ? count()
+        : await this._exclusive(async () => {
+            await this._queue.load();
+            await this._refused.load();
+            return count();
+          });
     if (status.waiting > 0 && this._heldFor(conn)) status.signInNeeded = true;
     const prev = this._status;
     if (

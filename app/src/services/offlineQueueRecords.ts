@@ -124,7 +124,11 @@ export interface RecordEntry<T> {
 /**
  * The store is the truth: every operation starts with `load`, which reads the index and, when another
  * tab changed it, the items it does not hold yet. Items this list wrote or read are remembered, so
- * adding or dropping one costs the same at 5,000 items as at 5.
+ * adding or dropping one costs the same at 5,000 items as at 5. Where the store counts its changes and
+ * writes only over an index it has just read (IndexedDB), the index is kept in memory between
+ * operations: `load` reads it again only after a change it did not make, and every write is checked
+ * against the stored index in the step that makes it, so news of another tab that is still on its way
+ * costs a second try, never a lost item.
  */
 export class RecordList<T> {
   private _text: string | null = null;
@@ -133,6 +137,8 @@ export class RecordList<T> {
   private readonly _held = new Map<number, { value: T; json: string }>();
   private readonly _owners = new Map<string | undefined, number>();
   private _legacyCheckedIn: PreferenceStore | null = null;
+  /** The store's change count when the index in memory was last the stored one; -1 when unknown. */
+  private _seen = -1;
 
   constructor(private readonly o: RecordListOptions<T>) {}
 
@@ -212,8 +218,22 @@ export class RecordList<T> {
     await prefs.set(legacyKey, '[]');
   }
 
-  /** Reads what is stored now. */
-  async load(): Promise<void> {
+  /**
+   * Whether what this list holds is what is stored, as far as the store tells (never where it does not
+   * count its changes).
+   */
+  get current(): boolean {
+    const changes = this.o.backend().changes;
+    return (
+      this._known &&
+      this._legacyCheckedIn === this.o.prefs() &&
+      changes !== undefined &&
+      this._seen === changes()
+    );
+  }
+
+  /** Reads what is stored now; `fresh`: reads the index even when no change was heard of. */
+  async load(fresh = false): Promise<void> {
     const backend = this.o.backend();
     const prefs = this.o.prefs();
     if (this._legacyCheckedIn !== prefs) {
@@ -222,10 +242,17 @@ export class RecordList<T> {
       this._held.clear();
       this._owners.clear();
       this._known = false;
+      this._seen = -1;
       await this._moveLegacy(prefs, backend);
     }
+    if (!fresh && this.current) return;
+    const seen = backend.changes?.() ?? -1;
+    this._seen = -1;
     const { index: read, text } = await this._readIndex(backend);
-    if (this._known && text === this._text) return;
+    if (this._known && text === this._text) {
+      this._seen = seen;
+      return;
+    }
     let index = read;
     let indexText = text;
     const live = [...seqsOf(index.runs)];
@@ -257,6 +284,29 @@ export class RecordList<T> {
     this._index = index;
     this._text = indexText;
     this._known = true;
+    this._seen = seen;
+  }
+
+  /**
+   * Writes `sets` and `removals`, which make the index `text` out of the one in memory: checked against
+   * the stored index where the store can. False when another tab had changed it; this list then holds
+   * what is stored now, and nothing was written.
+   */
+  private async _write(sets: [string, string][], removals: string[]): Promise<boolean> {
+    const backend = this.o.backend();
+    if (!backend.writeIf || !backend.changes) {
+      await backend.write(sets, removals);
+      return true;
+    }
+    const before = backend.changes();
+    this._seen = -1;
+    if (!(await backend.writeIf(this.o.key, this._text, sets, removals))) {
+      await this.load(true);
+      return false;
+    }
+    // Nothing else heard of while writing: the index in memory is the stored one.
+    if (backend.changes() === before) this._seen = before;
+    return true;
   }
 
   /** Each item in order. */
@@ -286,13 +336,14 @@ export class RecordList<T> {
     const index: Index = { ...this._index, next: seq + 1, runs: withSeq(this._index.runs, seq) };
     const text = JSON.stringify(index);
     // The item before the index that names it: an interruption leaves a stray item, not a hole.
-    await backend.write(
+    const wrote = await this._write(
       [
         [this._itemKey(seq), json],
         [this.o.key, text],
       ],
       [],
     );
+    if (!wrote) return this.append(value, json);
     backend.announce?.();
     this._index = index;
     this._text = text;
@@ -308,7 +359,7 @@ export class RecordList<T> {
     const index: Index = { ...this._index, runs };
     const text = JSON.stringify(index);
     // The index first: once it no longer names the item, the item is gone whatever happens next.
-    await backend.write([[this.o.key, text]], [this._itemKey(seq)]);
+    if (!(await this._write([[this.o.key, text]], [this._itemKey(seq)]))) return this.remove(seq);
     backend.announce?.();
     this._index = index;
     this._text = text;

@@ -15,6 +15,21 @@ export interface RecordBackend {
   write(sets: [string, string][], removals: string[]): Promise<void>;
   /** Tells the other tabs of this origin that the records changed (a store without storage events). */
   announce?(): void;
+  /**
+   * Where the store can: writes as `write` does, in the same step as reading `key`, and only when `key`
+   * still holds `expected` (null: absent); nothing is written otherwise. True when it wrote.
+   */
+  writeIf?(
+    key: string,
+    expected: string | null,
+    sets: [string, string][],
+    removals: string[],
+  ): Promise<boolean>;
+  /**
+   * Where the store can: a count that grows whenever the records may have changed other than by the
+   * page's own `writeIf`: another tab announced a change, or this page wrote with `write`.
+   */
+  changes?(): number;
 }
 
 /** One key per record in the preference store: SharedPreferences on Android. */
@@ -35,11 +50,32 @@ function channel(): BroadcastChannel | null {
   return typeof BroadcastChannel === 'function' ? new BroadcastChannel(channelName) : null;
 }
 
-/** IndexedDB through idb-keyval: each write is one transaction. */
+/** Changes to the records this page did not make through `writeIf`, as far as it heard of them. */
+let changeCount = 0;
+/** Names this page's notices, so that its own are not counted as another tab's. */
+const pageId = Math.random().toString(36).slice(2);
+const fromElsewhere = (e: MessageEvent) => (e.data as { from?: unknown } | null)?.from !== pageId;
+
+/**
+ * IndexedDB through idb-keyval: each write is one transaction. The page's own channel posts its notices
+ * and hears the other tabs' (a channel does not hear itself), so `changes` counts only theirs.
+ */
 export function indexedDbBackend(dbName = 'pelko-offline-queue', storeName = 'records'): RecordBackend {
   let store: UseStore | null = null;
   let out: BroadcastChannel | null | undefined;
   const idb = () => (store ??= createStore(dbName, storeName));
+  const open = () => {
+    if (out === undefined) {
+      out = channel();
+      if (out)
+        out.onmessage = (e) => {
+          if (fromElsewhere(e)) changeCount++;
+        };
+    }
+    return out;
+  };
+  // Heard from the start, so no notice of another tab is missed before this page first writes.
+  open();
   return {
     async get(key) {
       return (await get<string>(key, idb())) ?? null;
@@ -49,15 +85,38 @@ export function indexedDbBackend(dbName = 'pelko-offline-queue', storeName = 're
       return (await getMany<string>(keys, idb())).map((v) => v ?? null);
     },
     write(sets, removals) {
+      changeCount++;
       return idb()('readwrite', (s) => {
         for (const [k, v] of sets) s.put(v, k);
         for (const k of removals) s.delete(k);
-        return promisifyRequest(s.transaction);
+        return promisifyRequest(s.transaction).finally(() => void changeCount++);
       });
     },
+    writeIf(key, expected, sets, removals) {
+      return idb()('readwrite', (s) => {
+        const tx = s.transaction;
+        let stale = false;
+        // The read and the writes go out together and run in order, in one transaction; the writes are
+        // undone when the read shows another tab got there first.
+        const read = s.get(key);
+        read.onsuccess = () => {
+          const found: unknown = read.result;
+          if ((typeof found === 'string' ? found : null) !== expected) {
+            stale = true;
+            tx.abort();
+          }
+        };
+        for (const [k, v] of sets) s.put(v, k);
+        for (const k of removals) s.delete(k);
+        return new Promise<boolean>((resolve, reject) => {
+          tx.oncomplete = () => resolve(true);
+          tx.onabort = tx.onerror = () => (stale ? resolve(false) : reject(tx.error ?? read.error));
+        });
+      });
+    },
+    changes: () => changeCount,
     announce() {
-      if (out === undefined) out = channel();
-      out?.postMessage('changed');
+      open()?.postMessage({ changed: true, from: pageId });
     },
   };
 }
@@ -66,7 +125,11 @@ export function indexedDbBackend(dbName = 'pelko-offline-queue', storeName = 're
 export function onRecordsAnnounced(listener: () => void): () => void {
   const ch = channel();
   if (!ch) return () => undefined;
-  ch.onmessage = () => listener();
+  ch.onmessage = (e) => {
+    // Counted here too, so the listener never finds another tab's news unheard by the records' channel.
+    if (fromElsewhere(e)) changeCount++;
+    listener();
+  };
   return () => ch.close();
 }
 
