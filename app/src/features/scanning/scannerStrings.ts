@@ -571,10 +571,6 @@ export const scannerStrings = {
     hi: 'Grenlow फ़ील्ड डे',
   },
 
-
-
-
-
   shell_nav: {
     en: 'Main',
     ur: 'مرکزی',
@@ -638,11 +634,6 @@ export const scannerStrings = {
     es: 'Cerrar la promoción',
     hi: 'प्रचार बंद करें',
   },
-
-
-
-
-
 
   home_console: {
     en: 'Console',
