@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonCard, IonChip, IonContent, IonLabel, IonPage, IonSpinner } from '@ionic/react';
 import { ribbon, ribbonOutline, timeOutline } from 'ionicons/icons';
 import { useAtomValue } from '../../state/appStore';
@@ -9,7 +8,7 @@ import { localeProvider, useTr } from '../../i18n/localeProvider';
 import { useScreenArgs } from '../../navigation/screenArgs';
 import { useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
-import { useStillShown } from '../../ui/useStillShown';
+import { useLoad } from '../../ui/useLoad';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Icon } from '../../ui/Icon';
 import {
@@ -90,31 +89,19 @@ export function CertificateScreen() {
   const api = useAtomValue(pelkoApiProvider);
   const locale = useAtomValue(localeProvider);
   const tr = useTr();
-  const stillShown = useStillShown();
-
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [certificate, setCertificate] = useState<JsonMap | null>(null);
-
-  async function _claim() {
-    setLoading(true);
-    setError(null);
-    try {
+  const {
+    loading,
+    error,
+    data: certificate,
+    reload: _claim,
+  } = useLoad<JsonMap | null>(
+    () => {
       if (!api) throw new Error(tr('eng_not_configured'));
-      const c = await claimCertificate(api, eventId);
-      if (!stillShown()) return;
-      setCertificate(c);
-      setLoading(false);
-    } catch (err) {
-      if (!stillShown()) return;
-      setError(certificateExplanation(err, tr));
-      setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _claim();
-  }, []);
+      return claimCertificate(api, eventId);
+    },
+    null,
+    (err) => certificateExplanation(err, tr),
+  );
 
   return (
     <IonPage data-testid="certificate-screen">

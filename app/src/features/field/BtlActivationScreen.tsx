@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonChip,
@@ -33,6 +33,7 @@ import { errorSentence } from '../../ui/errorSentence';
 import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
+import { CannotLoad, useLoad } from '../../ui/useLoad';
 import { useStillShown } from '../../ui/useStillShown';
 import {
   checklistBody,
@@ -66,32 +67,29 @@ export function BtlActivationScreen() {
   const locale = useAtomValue(localeProvider);
   const api = useAtomValue(pelkoApiProvider);
   const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<unknown>(null);
-  const [data, setData] = useState<JsonMap | null>(null);
   const [relay, setRelay] = useState('');
   const [expense, setExpense] = useState<ExpenseValues>(emptyExpense);
   const [busy, setBusy] = useState<string | null>(null);
   const [note, setNote] = useState<NoteDraft | null>(null);
   const [answer, setAnswer] = useState<string | null>(null);
-  const loadSeq = useRef(0);
   // The typed fields are filled from the platform once, and again only after their own save: a reload
   // after a tick or a photo must not wipe what the worker is typing.
   const fieldsFilled = useRef({ relay: false, expense: false });
   const acting = useRef(false);
 
-  const _load = useCallback(
-    async (spinner = true) => {
-      const seq = ++loadSeq.current;
-      if (!api) {
-        setError(tr('btl_not_configured'));
-        setLoading(false);
-        return;
-      }
-      if (spinner) setLoading(true);
-      try {
-        const context = await btlContext(api);
-        if (!stillShown() || seq !== loadSeq.current) return;
+  const { loading, error, data, reload, refresh } = useLoad<JsonMap | null, unknown>(
+    () => {
+      if (!api) throw new CannotLoad(tr('btl_not_configured'));
+      return btlContext(api);
+    },
+    null,
+    // The caught error itself: its sentence and its details are the error text's to show.
+    (err) => err,
+    {
+      keys: [api, tr],
+      spinnerOnKeys: true,
+      onAnswer: (context) => {
+        if (context === null) return;
         if (!fieldsFilled.current.relay) {
           setRelay(asText(asMap(context.liveRelay).url));
           fieldsFilled.current.relay = true;
@@ -100,21 +98,9 @@ export function BtlActivationScreen() {
           setExpense(expenseFromContext(context));
           fieldsFilled.current.expense = true;
         }
-        setData(context);
-        setError(null);
-        setLoading(false);
-      } catch (err) {
-        if (!stillShown() || seq !== loadSeq.current) return;
-        setError(err);
-        setLoading(false);
-      }
+      },
     },
-    [api, stillShown, tr],
   );
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
 
   const today = asMapOrNull(data?.todayEvent);
   const eid = today && today.id !== undefined && today.id !== null ? Number(today.id) : null;
@@ -133,7 +119,7 @@ export function BtlActivationScreen() {
       const done = await run(api, eid);
       if (!stillShown()) return;
       if (done) showSnackBar(done);
-      if (reload) await _load(false);
+      if (reload) await refresh();
     } catch (err) {
       if (stillShown()) showSnackBar(errorSentence(err, tr).sentence);
     } finally {
@@ -237,7 +223,7 @@ export function BtlActivationScreen() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e: CustomEvent<RefresherEventDetail>) =>
-            void _load(false).finally(() => e.detail.complete())
+            void refresh().finally(() => e.detail.complete())
           }
         >
           <IonRefresherContent />
@@ -245,7 +231,7 @@ export function BtlActivationScreen() {
         {error !== null ? (
           <div className="field-center" data-testid="btl-error">
             <ErrorText error={error} />
-            <IonButton onClick={() => void _load()}>{tr('btl_retry')}</IonButton>
+            <IonButton onClick={() => void reload()}>{tr('btl_retry')}</IonButton>
           </div>
         ) : today === null ? (
           <p className="field-center field-muted" data-testid="btl-none">

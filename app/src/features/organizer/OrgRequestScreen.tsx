@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -26,6 +26,7 @@ import { Icon } from '../../ui/Icon';
 import { Phrase } from '../../ui/Phrase';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
+import { CannotLoad, useLoad } from '../../ui/useLoad';
 import { useStillShown } from '../../ui/useStillShown';
 import { orgKinds, requestLine, slugFromName, submittedSlug } from './organizerRules';
 import './organizerTools.css';
@@ -63,34 +64,23 @@ export function OrgRequestScreen() {
   const [name, setName] = useState('');
   const [slug, setSlug] = useState('');
   const [kind, setKind] = useState<string>('general');
-  const [requests, setRequests] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
+  const {
+    loading,
+    error,
+    data: requests,
+    refresh,
+  } = useLoad<JsonMap[], unknown>(
+    () => {
+      if (!api) throw new CannotLoad(tr('org_req_sign_in'));
+      return api.listOrgRequests();
+    },
+    [],
+    // The caught error itself: its sentence and its details are the error text's to show.
+    (err) => err,
+  );
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
   const [formError, setFormError] = useState<string | null>(null);
   const sending = useRef(false);
-
-  async function _load() {
-    if (!api) {
-      setError(tr('org_req_sign_in'));
-      setLoading(false);
-      return;
-    }
-    try {
-      const list = await api.listOrgRequests();
-      if (!stillShown()) return;
-      setRequests(list);
-      setError(null);
-    } catch (err) {
-      if (stillShown()) setError(err);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _load();
-  }, []);
 
   function _nameChanged(value: string) {
     // The slug follows the name only while the slug field is empty.
@@ -116,7 +106,7 @@ export function OrgRequestScreen() {
       setName('');
       setSlug('');
       appStore.set(meContextProvider);
-      await _load();
+      await refresh();
       if (stillShown()) showSnackBar(tr('org_req_done'));
     } catch (err) {
       // The form keeps its values; the refusal ("slug taken") is shown inside it.

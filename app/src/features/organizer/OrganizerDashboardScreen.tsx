@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   IonCard,
   IonCardContent,
@@ -17,7 +17,7 @@ import { useResultSlot } from '../../navigation/navigation';
 import { useScreenArgs } from '../../navigation/screenArgs';
 import { Phrase } from '../../ui/Phrase';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { useStillShown } from '../../ui/useStillShown';
+import { CannotLoad, useLoad } from '../../ui/useLoad';
 import {
   atRiskRows,
   attendanceView,
@@ -218,41 +218,27 @@ export function OrganizerDashboardScreen() {
   const eventId = args.int('id');
   const [orgId] = useState(() => strictOrgId(args.text('orgId')));
   const api = useAtomValue(pelkoApiProvider);
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [reports, setReports] = useState<Reports | null>(null);
-  // Only the newest of overlapping loads is shown.
-  const seq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const mine = ++seq.current;
-    if (!api) {
-      setError(tr('org_dash_sign_in'));
-      setLoading(false);
-      return;
-    }
-    try {
+  const {
+    loading,
+    error,
+    data: reports,
+    refresh,
+  } = useLoad<Reports | null>(
+    async () => {
+      if (!api) throw new CannotLoad(tr('org_dash_sign_in'));
       const predictionP = api.predictEvent(eventId);
       const healthP = orgId === null ? Promise.resolve(null) : api.orgHealth(orgId).catch(() => null);
       const [prediction, health] = await Promise.all([predictionP, healthP]);
-      if (!stillShown() || mine !== seq.current) return;
-      setReports({ prediction, health });
-      setError(null);
-      setLoading(false);
-    } catch {
-      if (!stillShown() || mine !== seq.current) return;
-      setError(tr('org_dash_failed'));
-      setLoading(false);
-    }
-  }, [api, eventId, orgId, stillShown, tr]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+      return { prediction, health };
+    },
+    null,
+    () => tr('org_dash_failed'),
+    // Loaded again, behind the cards already shown, for another service, event, organization or language.
+    { keys: [api, eventId, orgId, tr] },
+  );
 
   function _refresh(e: CustomEvent<RefresherEventDetail>) {
-    void _load().finally(() => e.detail.complete());
+    void refresh().finally(() => e.detail.complete());
   }
 
   return (

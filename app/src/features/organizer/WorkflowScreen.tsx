@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
@@ -17,6 +17,7 @@ import { Icon } from '../../ui/Icon';
 import { fillPhrase, Phrase } from '../../ui/Phrase';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
+import { CannotLoad, useLoad } from '../../ui/useLoad';
 import { useStillShown } from '../../ui/useStillShown';
 import { filledShare, progressPct, stepViews, workflowFooter } from './organizerRules';
 import { percentText } from '../../lib/numbers';
@@ -34,37 +35,24 @@ export function WorkflowScreen() {
   const [eventTitle] = useState(() => args.text('title'));
   const api = useAtomValue(pelkoApiProvider);
   const stillShown = useStillShown();
-  const [steps, setSteps] = useState<unknown[]>([]);
-  const [run, setRun] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
+  const {
+    loading,
+    error,
+    data: { steps, run },
+    refresh,
+    update,
+  } = useLoad<{ steps: unknown[]; run: JsonMap | null }>(
+    async () => {
+      if (!api) throw new CannotLoad(tr('wf_sign_in'));
+      const res = await api.getWorkflow(eventId);
+      return { steps: asList(res.steps), run: asMapOrNull(res.run) };
+    },
+    { steps: [], run: null },
+    () => tr('wf_load_failed'),
+  );
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   // Taps that arrive before the busy state has rendered must not send a second advance.
   const inFlight = useRef(false);
-
-  async function _load() {
-    if (!api) {
-      setError(tr('wf_sign_in'));
-      setLoading(false);
-      return;
-    }
-    try {
-      const res = await api.getWorkflow(eventId);
-      if (!stillShown()) return;
-      setSteps(asList(res.steps));
-      setRun(asMapOrNull(res.run));
-      setLoading(false);
-    } catch {
-      if (!stillShown()) return;
-      setError(tr('wf_load_failed'));
-      setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _load();
-    // Loaded once per opening of the screen.
-  }, []);
 
   async function _advance() {
     if (!api || inFlight.current) return;
@@ -75,8 +63,8 @@ export function WorkflowScreen() {
       if (!stillShown()) return;
       const next = asMapOrNull(res.run);
       // An answer without a run says nothing about where the user stands: ask again instead of showing 0 %.
-      if (next === null) await _load();
-      else setRun(next);
+      if (next === null) await refresh();
+      else update((loaded) => ({ ...loaded, run: next }));
     } catch {
       if (stillShown()) showSnackBar(tr('wf_advance_failed'));
     } finally {

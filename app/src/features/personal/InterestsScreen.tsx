@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonChip, IonContent, IonFab, IonLabel, IonPage, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { appStore, useAtomValue } from '../../state/appStore';
@@ -11,6 +11,7 @@ import { errorSentence } from '../../ui/errorSentence';
 import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
+import { CannotLoad, useLoad } from '../../ui/useLoad';
 import { useStillShown } from '../../ui/useStillShown';
 import { savedInterestNames, toggleInterest } from './personalRules';
 import './personal.css';
@@ -29,33 +30,25 @@ export function InterestsScreen() {
   const nav = useNav();
   const stillShown = useStillShown();
   const api = useAtomValue(pelkoApiProvider);
-  const [catalogue, setCatalogue] = useState<JsonMap[]>([]);
-  const [selected, setSelected] = useState<string[]>([]);
-  const [loading, setLoading] = useState(true);
+  const {
+    loading,
+    error,
+    data: { catalogue, selected },
+    update,
+  } = useLoad<{ catalogue: JsonMap[]; selected: string[] }, unknown>(
+    async () => {
+      if (!api) throw new CannotLoad(tr('org_req_sign_in'));
+      const all = await api.listInterestsCatalog();
+      const saved = await api.myInterests();
+      return { catalogue: all, selected: savedInterestNames(saved) };
+    },
+    { catalogue: [], selected: [] },
+    // The caught error itself: its sentence and its details are the error text's to show.
+    (err) => err,
+    // Loaded once per opening of the screen, and again for another service or language.
+    { keys: [api, tr] },
+  );
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-
-  useEffect(() => {
-    void (async () => {
-      if (!api) {
-        setError(tr('org_req_sign_in'));
-        setLoading(false);
-        return;
-      }
-      try {
-        const all = await api.listInterestsCatalog();
-        const saved = await api.myInterests();
-        if (!stillShown()) return;
-        setCatalogue(all);
-        setSelected(savedInterestNames(saved));
-      } catch (err) {
-        if (stillShown()) setError(err);
-      } finally {
-        if (stillShown()) setLoading(false);
-      }
-    })();
-    // Loaded once per opening of the screen.
-  }, [api, stillShown, tr]);
 
   async function _save() {
     if (!api || saving) return;
@@ -104,7 +97,7 @@ export function InterestsScreen() {
                     role="checkbox"
                     aria-checked={on ? 'true' : 'false'}
                     data-testid={`interest-${name}`}
-                    onClick={() => setSelected((s) => toggleInterest(s, name))}
+                    onClick={() => update((d) => ({ ...d, selected: toggleInterest(d.selected, name) }))}
                   >
                     {on && <Icon icon={checkmark} />}
                     <IonLabel translate="no">{name}</IonLabel>
