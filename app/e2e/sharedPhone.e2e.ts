@@ -139,7 +139,7 @@ describe('a phone shared between an organizer and an attendee', () => {
     // Signing out went back to home: the attendee lands there, not on the organizer's settings.
     expect(new URL(phone.page.url()).pathname).toBe('/');
     const home = await settledPage(phone);
-    await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('attendee');
+    await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('Farmer');
     expect(await home.getByTestId('kpi-strip').innerText()).not.toContain('manager');
     const accountTitle = await home.getByTestId('account-button').getAttribute('title');
     expect(accountTitle).not.toBe('Bilal Ahmed');

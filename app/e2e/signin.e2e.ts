@@ -103,7 +103,7 @@ describe('launch and one-time-code sign-in', () => {
     await launchApp(phone);
     await signInWithOtp(phone, '03001234567', attendee);
     const home = await settledPage(phone);
-    await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('attendee');
+    await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('Farmer');
     await expect.poll(() => home.getByTestId('profile-nudge').innerText()).toContain('40%');
     await expect.poll(() => home.getByTestId('unread-badge').innerText()).toMatch(/^[1-9]|9\+$/);
     await shot(phone, 'home-en');
@@ -208,7 +208,7 @@ describe('signed in', () => {
     const before = roles.length;
     await home.getByTestId('role-chip-attendee').click();
     await expect.poll(() => roles.slice(before)).toContain('attendee');
-    await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('attendee');
+    await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('Farmer');
     await home.getByTestId('role-chip-manager').click();
     await expect.poll(() => roles.at(-1)).toBe('manager');
     await expect.poll(() => home.getByTestId('kpi-strip').innerText()).toContain('manager');

@@ -101,6 +101,31 @@ describe('POST /v1/auth/otp/verify', () => {
     expect(id(second)).toBe(id(first));
   });
 
+  it.each([
+    ['an organizer in English', organizer.phone!, 'en'],
+    ['an organizer in Urdu', organizer.phone!, 'ur'],
+    ['an attendee in Arabic', attendee.phone!, 'ar'],
+    ['a new farmer in Hindi', '+923009998877', 'hi'],
+  ])('carries the signed-in context of %s, as /v1/me/context answers the token', async (_c, id, lang) => {
+    await request(id, 'sms');
+    const res = await p.app.inject({
+      method: 'POST',
+      url: '/v1/auth/otp/verify',
+      headers: { 'accept-language': lang },
+      payload: { identifier: id, code: await lastCode(p.app, id) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-language']).toBe(lang);
+    const body = json<{ token: string; context: Record<string, unknown> }>(res);
+    const me = await p.app.inject({
+      method: 'GET',
+      url: '/v1/me/context',
+      headers: { ...bearer(body.token), 'accept-language': lang },
+    });
+    expect(body.context).toEqual(json(me));
+    expect(body.context).toMatchObject({ user: { id: expect.any(Number) }, activeRole: expect.any(String) });
+  });
+
   it('answers 401 for a wrong code and still accepts the right one', async () => {
     await request(attendee.phone!, 'sms');
     const code = await lastCode(p.app, attendee.phone!);

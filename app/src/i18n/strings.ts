@@ -259,6 +259,15 @@ export const coreStrings = {
     hi: 'आवश्यक',
   },
   now: { en: 'Now', ur: 'ابھی', ar: 'الآن', tr: 'Şimdi', ru: 'Сейчас', es: 'Ahora', hi: 'अभी' },
+  role_farmer: {
+    en: 'Farmer',
+    ur: 'کسان',
+    ar: 'مزارع',
+    tr: 'Çiftçi',
+    ru: 'Фермер',
+    es: 'Agricultor',
+    hi: 'किसान',
+  },
   kpi_seminars: {
     en: 'Seminars',
     ur: 'سیمینار',
@@ -801,6 +810,15 @@ export const coreStrings = {
     ru: 'номер или name@example.com',
     es: 'número, o name@example.com',
     hi: 'नंबर, या name@example.com',
+  },
+  country_code_label: {
+    en: 'Country code',
+    ur: 'ملک کا کوڈ',
+    ar: 'رمز الدولة',
+    tr: 'Ülke kodu',
+    ru: 'Код страны',
+    es: 'Código de país',
+    hi: 'देश कोड',
   },
   country_hint: {
     en: 'Pick your country, or type a full number (e.g. +44…). Email works worldwide.',

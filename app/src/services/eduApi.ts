@@ -4,7 +4,7 @@
 import { atom, atomWithRefresh, unwrap } from '../state/appStore';
 import { pelkoOtpTokenProvider, pelkoOtpTokenReader } from '../state/sessionToken';
 import { platform } from '../platform/platform';
-import { asText, type JsonMap } from '../lib/json';
+import { asText, isMap, type JsonMap } from '../lib/json';
 import { apiClientProvider, jwtPayload } from '../common/apiClient';
 import { sessionProvider } from '../common/authService';
 import { envProvider } from '../platform/envFile/envCell';
@@ -66,18 +66,57 @@ function parseOrgId(text: string | null): number | null {
   return Number.parseInt(text, 10);
 }
 
+/** A context that came with a sign-in, for the token it came with and the language it is worded in. */
+interface ContextSeed {
+  token: string;
+  locale: string;
+  context: JsonMap;
+}
+
+// One box per store, read without being watched: using the seed up must not make the context ask again.
+const contextSeedBox = atom(() => ({ seed: null as ContextSeed | null }));
+
+/**
+ * Hands the context cell the context a sign-in answer carried, before the token is set: the first
+ * context of that token is then this one instead of a second round trip. Used once; a refresh asks.
+ */
+export const seedMeContextProvider = atom(null, (get, _set, token: string, context: JsonMap) => {
+  get(contextSeedBox).seed = { token, locale: get(localeProvider), context };
+});
+
+/** The seed when it was given for this very token and language and for the role and organization asked now. */
+function takeSeed(
+  box: { seed: ContextSeed | null },
+  token: string | null,
+  locale: string,
+  role: string | null,
+  orgId: number | null,
+): JsonMap | null {
+  const seed = box.seed;
+  // A seed for a token not set yet waits for it; any other is used up here, whether it fits or not.
+  if (!seed || seed.token !== token) return null;
+  box.seed = null;
+  if (seed.locale !== locale) return null;
+  const { context } = seed;
+  // The sign-in asked for no role or organization: a stored choice the seed does not match asks again.
+  if (role && asText(context.activeRole) !== role) return null;
+  if (orgId !== null && (!isMap(context.activeOrg) || context.activeOrg.id !== orgId)) return null;
+  return context;
+}
+
 /** The user context for the signed-in user and active role; {} when unavailable. Never fails. */
 export const meContextProvider = atomWithRefresh<Promise<JsonMap>>(async (get) => {
   const api = get(pelkoApiProvider);
   if (!api) return {};
-  get(pelkoOtpTokenProvider);
+  const token = get(pelkoOtpTokenProvider);
   // The platform words its modules, roles and consoles in the interface language: a new one asks again.
-  get(localeProvider);
+  const locale = get(localeProvider);
+  const box = get(contextSeedBox);
   try {
     const prefs = platform().preferences;
     const role = await prefs.get('pelko.active_role');
     const orgId = parseOrgId(await prefs.get('pelko.active_org_id'));
-    return await api.meContext(role || null, orgId);
+    return takeSeed(box, token, locale, role || null, orgId) ?? (await api.meContext(role || null, orgId));
   } catch {
     return {};
   }

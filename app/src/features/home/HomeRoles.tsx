@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/react';
 import { checkmarkCircle, ribbonOutline } from 'ionicons/icons';
 import type { useTr } from '../../i18n/localeProvider';
 import { Icon } from '../../ui/Icon';
-import { roleName } from './homeRules';
+import { homeRoleName } from './homeRules';
 
 type Tr = ReturnType<typeof useTr>;
 
@@ -21,32 +21,34 @@ function Kpi({ value, label, lang }: { value: string; label: string; lang?: stri
 
 /** A role as a person reads it; a role the app does not know is the platform's (English) word. */
 function RoleText({ role, tr }: { role: string; tr: Tr }) {
-  const name = roleName(role, tr);
+  const name = homeRoleName(role, tr);
   return name.known ? <>{name.text}</> : <span lang="en">{name.text}</span>;
 }
 
+/**
+ * The figures at the top of home: the home's sections and the role in words. (How many permissions the
+ * role holds tells a person nothing, so it is not shown.)
+ */
 export function KpiStrip({
   skeleton,
   moduleCount,
   activeRole,
-  capabilities,
   tr,
 }: {
   skeleton: boolean;
   moduleCount: number;
   activeRole: string;
-  capabilities: number;
   tr: Tr;
 }) {
+  const role = homeRoleName(activeRole, tr);
   return (
     <IonCard className="kpi-strip" data-testid="kpi-strip">
       <Kpi value={skeleton ? '–' : String(moduleCount)} label={tr('kpi_seminars')} />
       <Kpi
-        value={skeleton ? '–' : roleName(activeRole, tr).text}
-        lang={skeleton || roleName(activeRole, tr).known ? undefined : 'en'}
+        value={skeleton ? '–' : role.text}
+        lang={skeleton || role.known ? undefined : 'en'}
         label={tr('home_role')}
       />
-      <Kpi value={skeleton ? '–' : String(capabilities)} label={tr('home_caps')} />
     </IonCard>
   );
 }

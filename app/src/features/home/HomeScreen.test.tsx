@@ -84,10 +84,10 @@ describe('home screen', () => {
     ]);
     const kpis = screen.getByTestId('kpi-strip').textContent;
     expect(kpis).toContain('کردار');
-    expect(kpis).toContain('شرکت کنندہ');
-    expect(kpis).not.toMatch(/Role|Caps|attendee/);
+    expect(kpis).toContain('کسان');
+    expect(kpis).not.toMatch(/Role|Caps|attendee|Farmer/);
     const chips = screen.getAllByRole('radio').map((c) => c.textContent);
-    expect(chips).toEqual(['شرکت کنندہ', 'منتظم']);
+    expect(chips).toEqual(['کسان', 'منتظم']);
   });
 
   it('the role switcher is a group of radio buttons; choosing one stores it and asks again', async () => {
@@ -95,12 +95,39 @@ describe('home screen', () => {
     const group = await screen.findByRole('radiogroup', { name: 'Switch role' });
     const manager = screen.getByRole('radio', { name: 'manager' });
     expect(group.contains(manager)).toBe(true);
-    expect(screen.getByRole('radio', { name: /attendee/ }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: /Farmer/ }).getAttribute('aria-checked')).toBe('true');
     expect(manager.getAttribute('aria-checked')).toBe('false');
     const asked = stub.hits('/v1/me/context').length;
     fireEvent.click(manager);
     await waitFor(async () => expect(await p.preferences.get('pelko.active_role')).toBe('manager'));
     await waitFor(() => expect(stub.hits('/v1/me/context').length).toBeGreaterThan(asked));
+  });
+
+  it.each<[string, string[], string, string[], string[]]>([
+    ['a farmer', ['attendee'], 'en', ['2', 'Seminars', 'Farmer', 'Role'], ['attendee', 'Caps']],
+    ['a farmer in Hindi', ['attendee'], 'hi', ['किसान', 'भूमिका'], ['attendee', 'अधिकार']],
+    ['a manager', ['attendee', 'manager'], 'en', ['manager', 'Role'], ['Caps']],
+    ['field staff in Turkish', ['field_staff'], 'tr', ['Rol'], ['Yetkiler', 'field_staff']],
+  ])(
+    'the figures of %s read in words, without a count of permissions',
+    async (_c, roles, lang, has, hasNot) => {
+      context = { ...context, roles, activeRole: roles[roles.length - 1], capabilities: ['a', 'b', 'c'] };
+      await localeController.set(lang);
+      show();
+      await waitFor(() => expect(tileTexts()).toHaveLength(2));
+      const kpis = screen.getByTestId('kpi-strip').textContent ?? '';
+      for (const text of has) expect(kpis).toContain(text);
+      for (const text of hasNot) expect(kpis).not.toContain(text);
+      expect(kpis).not.toContain('3');
+    },
+  );
+
+  it('the parts below the first screen follow one yield later, and are then all there', async () => {
+    show();
+    expect(screen.getByTestId('kpi-strip')).toBeTruthy();
+    expect(screen.queryByTestId('more-section')).toBeNull();
+    expect(await screen.findByTestId('more-section')).toBeTruthy();
+    expect(screen.getByTestId('language-card')).toBeTruthy();
   });
 
   it('the title is the page heading, and the icon buttons carry names', async () => {

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { appStore, loadable, useAtomValue } from '../../state/appStore';
 import { useTr } from '../../i18n/localeProvider';
-import { asList, asMap, asMapList, asText, type JsonMap } from '../../lib/json';
+import { asMap, asMapList, asText, type JsonMap } from '../../lib/json';
 import {
   inboxUnreadProvider,
   meContextProvider,
@@ -26,6 +26,7 @@ import { platform } from '../../platform/platform';
 import { useNav } from '../../navigation/navigation';
 import { useStillShown } from '../../ui/useStillShown';
 import { showSnackBar } from '../../ui/snackBar';
+import { yieldOnce } from './homeYield';
 import './HomeScreen.css';
 import {
   accountTooltip,
@@ -50,6 +51,24 @@ import { KpiStrip, RoleSwitcher } from './HomeRoles';
 import { ConsoleList, TileGrid } from './HomeTiles';
 import { MoreSection, ProfileNudge } from './HomeCards';
 
+/**
+ * False for the first render, true one yield later: what lies below the first screen mounts in a task of
+ * its own, so the first screen is drawn without waiting for it.
+ */
+function useBelowTheFoldReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void yieldOnce().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
+
 const contextLoadable = loadable(meContextProvider);
 const unreadLoadable = loadable(inboxUnreadProvider);
 const sessionLoadable = loadable(sessionProvider);
@@ -59,6 +78,7 @@ export function HomeScreen() {
   const nav = useNav();
   const stillShown = useStillShown();
   const [languageOpen, setLanguageOpen] = useState(false);
+  const belowReady = useBelowTheFoldReady();
 
   const contextState = useAtomValue(contextLoadable);
   const unreadState = useAtomValue(unreadLoadable);
@@ -106,7 +126,6 @@ export function HomeScreen() {
   const skeleton = waiting && shownKept === null;
 
   const modules = shownKept ? shownKept.modules : asMapList(context.homeModules);
-  const capabilities = shownKept ? shownKept.capabilities : asList(context.capabilities).length;
   const activeRole = shownKept ? shownKept.activeRole : activeRoleOf(context);
   const roles = rolesOf(context);
   const consoles = consolesOf(context, tr('home_console'));
@@ -170,13 +189,7 @@ export function HomeScreen() {
             <IonRefresherContent />
           </IonRefresher>
           <div className="home-list">
-            <KpiStrip
-              skeleton={skeleton}
-              moduleCount={modules.length}
-              activeRole={activeRole}
-              capabilities={capabilities}
-              tr={tr}
-            />
+            <KpiStrip skeleton={skeleton} moduleCount={modules.length} activeRole={activeRole} tr={tr} />
 
             {signedIn && (
               <RoleSwitcher
@@ -193,11 +206,11 @@ export function HomeScreen() {
 
             <TileGrid skeleton={skeleton} tiles={tiles} locale={locale} onOpen={_openTile} />
 
-            {consoles.length > 0 && (
+            {belowReady && consoles.length > 0 && (
               <ConsoleList consoles={consoles} locale={locale} tr={tr} onOpen={(c) => void _openConsole(c)} />
             )}
 
-            {signedIn && (
+            {belowReady && signedIn && (
               <MoreSection
                 btlMode={btlMode}
                 locale={locale}
@@ -208,7 +221,7 @@ export function HomeScreen() {
               />
             )}
           </div>
-          <LanguageSheet isOpen={languageOpen} onClose={() => setLanguageOpen(false)} />
+          {belowReady && <LanguageSheet isOpen={languageOpen} onClose={() => setLanguageOpen(false)} />}
         </IonContent>
       </IonPage>
     </PagePrompt>

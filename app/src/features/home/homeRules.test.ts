@@ -10,6 +10,7 @@ import {
   moduleTile,
   profileNudge,
   roleName,
+  homeRoleName,
   rolesOf,
 } from './homeRules';
 import { railMode } from '../../app/EduShellScreen';
@@ -72,6 +73,21 @@ describe('home screen rules', () => {
     ['farmer', 'ur', 'farmer', false],
   ])('role %s in %s reads %j', (role, locale, text, known) => {
     expect(roleName(role, (k) => lookup(k, locale))).toEqual({ text, known });
+  });
+
+  it.each([
+    ['attendee', 'en', 'Farmer', true],
+    ['attendee', 'ur', 'کسان', true],
+    ['attendee', 'ar', 'مزارع', true],
+    ['attendee', 'tr', 'Çiftçi', true],
+    ['attendee', 'ru', 'Фермер', true],
+    ['attendee', 'es', 'Agricultor', true],
+    ['attendee', 'hi', 'किसान', true],
+    ['manager', 'en', 'manager', true],
+    ['field_staff', 'ur', 'فیلڈ عملہ', true],
+    ['farmer', 'en', 'farmer', false],
+  ])('on home, role %s in %s reads %j', (role, locale, text, known) => {
+    expect(homeRoleName(role, (k) => lookup(k, locale))).toEqual({ text, known });
   });
 
   it('Urdu tiles and captions come from the table', () => {

@@ -171,6 +171,15 @@ const roleKeys: Record<string, StringKey> = {
   field_staff: 'role_field_staff',
 };
 
+// How home names a person's role: someone who comes to the events is a farmer.
+const homeRoleKeys: Record<string, StringKey> = { ...roleKeys, attendee: 'role_farmer' };
+
+/** A role as home shows it: the known roles in plain words of the interface language, any other as named. */
+export function homeRoleName(role: string, tr: (key: StringKey) => string): { text: string; known: boolean } {
+  const key = Object.prototype.hasOwnProperty.call(homeRoleKeys, role) ? homeRoleKeys[role] : undefined;
+  return key ? { text: tr(key), known: true } : { text: role, known: false };
+}
+
 /** A role in words: the known roles in the interface language, any other as the platform names it. */
 export function roleName(role: string, tr: (key: StringKey) => string): { text: string; known: boolean } {
   const key = Object.prototype.hasOwnProperty.call(roleKeys, role) ? roleKeys[role] : undefined;

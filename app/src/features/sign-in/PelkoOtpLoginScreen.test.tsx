@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { setupIonicReact } from '@ionic/react';
 import type { AppStore } from '../../state/appStore';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
-import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
+import { meContextProvider, pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
 import { otpTokenKey } from '../../services/otpTokenStore';
 import type { StringKey } from '../../i18n/strings';
 import { lookup } from '../../i18n/texts';
@@ -53,12 +53,16 @@ function show() {
   ({ store } = renderScreen(<PelkoOtpLoginScreen />, { env: { PELKO_API_BASE: stub.base }, platform: p }));
 }
 
-/** Types into an Ionic field the way the field reports it. */
+/** The text input inside a labelled field. */
+function field(testId: string): HTMLInputElement {
+  const input = screen.getByTestId(testId).querySelector('input');
+  if (!input) throw new Error(`no input in ${testId}`);
+  return input;
+}
+
+/** Types into a field the way the browser reports it. */
 function type(testId: string, value: string) {
-  const el = screen.getByTestId(testId);
-  act(() => {
-    el.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
-  });
+  fireEvent.change(field(testId), { target: { value } });
 }
 
 function tap(testId: string) {
@@ -103,7 +107,7 @@ describe('requesting a code', () => {
     expect(stub.hits(requestPath)[0].json).toEqual({ identifier: '+923001234567', channel: 'sms' });
     // The second stage hides the channel tiles and locks the identifier.
     expect(screen.queryByTestId('channel-sms')).toBeNull();
-    expect((screen.getByTestId('otp-identifier') as HTMLIonInputElement).disabled).toBe(true);
+    expect(field('otp-identifier').disabled).toBe(true);
   });
 
   it('an e-mail address goes by e-mail whatever tile is selected', async () => {
@@ -201,12 +205,100 @@ describe('verifying the code', () => {
     const token = jwt(['admin']);
     answer = () => json({ token, ...extra });
     type('otp-code', '12a3456');
-    expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe('123456');
+    expect(field('otp-code').value).toBe('123456');
     tap('otp-submit');
     await waitFor(() => expect(p.secureStore.data.get(otpTokenKey)).toBe(token));
     expect(store.get(pelkoOtpTokenProvider)).toBe(token);
     expect(store.get(pelkoOtpRolesProvider)).toEqual(roles);
     expect(await p.preferences.get(otpTokenKey)).toBeNull();
+  });
+
+  const signedInContext = { activeRole: 'attendee', roles: ['attendee'], homeModules: [{ id: 'discover' }] };
+  it.each<[string, Record<string, unknown>, string | null, Record<string, unknown>, number]>([
+    ['the context it carries, without asking again', { context: signedInContext }, null, signedInContext, 0],
+    ['the context asked for, when the answer has none', {}, null, { activeRole: 'fetched' }, 1],
+    ['the context asked for, when it is not a map', { context: 'x' }, null, { activeRole: 'fetched' }, 1],
+    // The sign-in asked for no role: a stored role the carried context is not in asks again.
+    [
+      'the context asked for, for another stored role',
+      { context: signedInContext },
+      'manager',
+      { activeRole: 'fetched' },
+      1,
+    ],
+    [
+      'the carried context, when the stored role is its own',
+      { context: signedInContext },
+      'attendee',
+      signedInContext,
+      0,
+    ],
+  ])('home then has %s', async (_case, extra, storedRole, expected, asked) => {
+    if (storedRole) await p.preferences.set('pelko.active_role', storedRole);
+    await reachCodeStage();
+    const token = jwt(['attendee']);
+    answer = (req) =>
+      req.url === verifyPath
+        ? json({ token, user: { roles: ['attendee'] }, ...extra })
+        : json({ activeRole: 'fetched' });
+    type('otp-code', '123456');
+    tap('otp-submit');
+    await waitFor(() => expect(store.get(pelkoOtpTokenProvider)).toBe(token));
+    expect(await store.get(meContextProvider)).toEqual(expected);
+    expect(stub.hits('/v1/me/context')).toHaveLength(asked);
+    // A refresh asks the platform, the carried context is used once.
+    store.set(meContextProvider);
+    expect(await store.get(meContextProvider)).toEqual({ activeRole: 'fetched' });
+    expect(stub.hits('/v1/me/context')).toHaveLength(asked + 1);
+  });
+
+  it('the language button is named, and its icon is hidden from screen readers', () => {
+    show();
+    const button = screen.getByTestId('language-button');
+    expect(button.getAttribute('aria-label')).toBe(en('language'));
+    const icon = button.querySelector('ion-icon');
+    expect(icon?.getAttribute('aria-hidden')).toBe('true');
+    expect(icon?.getAttribute('slot')).toBe('icon-only');
+  });
+
+  it.each([
+    ['Enter in the identifier field sends the code request', 'otp-identifier', 'Enter', 1],
+    ['another key sends nothing', 'otp-identifier', 'a', 0],
+  ])('%s', async (_case, testId, key, sent) => {
+    show();
+    type(testId, '03001234567');
+    fireEvent.keyDown(field(testId), { key });
+    if (sent) await screen.findByTestId('otp-code');
+    else await new Promise((r) => setTimeout(r, 50));
+    expect(stub.hits(requestPath)).toHaveLength(sent);
+  });
+
+  it.each([
+    ['+44', '07700 900123', '+447700900123'],
+    ['+971', '050 1234567', '+971501234567'],
+  ])(
+    'the country %s picked in the list dials %s as %s; the box shows its flag and code',
+    async (code, typed, sentId) => {
+      show();
+      const select = screen.getByTestId('otp-country') as HTMLSelectElement;
+      fireEvent.change(select, { target: { value: code } });
+      expect(select.value).toBe(code);
+      expect(select.closest('.otp-country')?.textContent).toContain(code);
+      type('otp-identifier', typed);
+      tap('otp-submit');
+      await screen.findByTestId('otp-code');
+      expect(stub.hits(requestPath)[0].json).toEqual({ identifier: sentId, channel: 'whatsapp' });
+      expect(select.disabled).toBe(true);
+    },
+  );
+
+  it('Enter in the code field verifies', async () => {
+    await reachCodeStage();
+    answer = () => json({ detail: 'no' }, 401);
+    type('otp-code', '1234');
+    fireEvent.keyDown(field('otp-code'), { key: 'Enter' });
+    expect(await errorLine()).toBe(en('err_wrong_code'));
+    expect(stub.hits(verifyPath)).toHaveLength(1);
   });
 
   it('"Use a different number / email" returns to the first stage keeping the identifier', async () => {
@@ -215,7 +307,7 @@ describe('verifying the code', () => {
     tap('use-different');
     expect(screen.queryByTestId('otp-code')).toBeNull();
     expect(screen.getByTestId('channel-whatsapp')).toBeTruthy();
-    expect((screen.getByTestId('otp-identifier') as HTMLIonInputElement).value).toBe('0300 1234567');
+    expect(field('otp-identifier').value).toBe('0300 1234567');
   });
 });
 
@@ -242,12 +334,9 @@ describe('delivery in the companion app', () => {
   it('pastes the code the companion app left on the clipboard by itself', async () => {
     p.clipboard.text = 'BRENVO login code 482913 (valid 5 min)';
     await chatStage();
-    await waitFor(
-      () => expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe('482913'),
-      {
-        timeout: 3000,
-      },
-    );
+    await waitFor(() => expect(field('otp-code').value).toBe('482913'), {
+      timeout: 3000,
+    });
     expect(await screen.findByTestId('qr-code')).toBeTruthy();
   });
 
@@ -262,7 +351,7 @@ describe('delivery in the companion app', () => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect((screen.getByTestId('otp-code') as HTMLIonInputElement).value).toBe(expected);
+    expect(field('otp-code').value).toBe(expected);
   });
 
   it('a QR page address with a refused scheme opens nothing', async () => {

@@ -4,11 +4,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -25,25 +21,25 @@ import {
   pelkoApiProvider,
   pelkoOtpRolesProvider,
   pelkoOtpTokenProvider,
+  seedMeContextProvider,
 } from '../../services/eduApi';
 import { writeOtpToken } from '../../services/otpTokenStore';
 import { argbToCss, loadedBrandingProvider } from '../../branding/branding';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { useStillShown } from '../../ui/useStillShown';
 import { showSnackBar } from '../../ui/snackBar';
+import { Icon } from '../../ui/Icon';
 import {
   codeFieldText,
   companionLoginLinks,
   composeIdentifier,
-  countries,
-  countryOptionText,
   defaultDialCode,
-  flagOf,
   friendlyError,
   friendlyFailure,
   pasteCodeDigits,
   readOtpRequestAnswer,
   readOtpVerifyAnswer,
+  readOtpVerifyContext,
   requestChannel,
   sentLine,
   type OtpChannel,
@@ -52,6 +48,7 @@ import { requestOtp, verifyOtp } from './signInApi';
 import { Hero } from './PelkoOtpHero';
 import { ChannelTiles } from './PelkoOtpChannelTiles';
 import { ChatHelp } from './PelkoOtpChatHelp';
+import { CountrySelect, OtpTextField } from './PelkoOtpFields';
 import './PelkoOtpLoginScreen.css';
 
 // Only appears after a tap; kept out of the first screen's bundle.
@@ -77,6 +74,7 @@ export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {
   const api = useAtomValue(pelkoApiProvider);
   const setToken = useSetAtom(pelkoOtpTokenProvider);
   const setRoles = useSetAtom(pelkoOtpRolesProvider);
+  const seedContext = useSetAtom(seedMeContextProvider);
   const branding = useAtomValue(loadedBrandingProvider);
   const brandArgb = branding ? branding.color : defaultBrandGreen;
   const brand = argbToCss(brandArgb);
@@ -178,6 +176,9 @@ export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {
     try {
       const body = await verifyOtp(_client(), id, typed);
       const { token, roles } = readOtpVerifyAnswer(body, decodePelkoJwtRoles);
+      const context = readOtpVerifyContext(body);
+      // Home shows the context that came with the token instead of asking for it once more.
+      if (context) seedContext(token, context);
       // The sign-in succeeded: keep it even if the screen went away meanwhile.
       setToken(token);
       setRoles(roles);
@@ -237,13 +238,6 @@ export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {
     setQrPageUrl(null);
   }
 
-  function _onCodeInput(el: HTMLIonInputElement, value: string) {
-    const clean = codeFieldText(value);
-    setCode(clean);
-    // Refuse the dropped characters in the field itself, not only in the state.
-    if (el.value !== clean) el.value = clean;
-  }
-
   const chatHelp = sent && channelUsed === 'chat';
 
   return (
@@ -261,7 +255,7 @@ export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {
                 setLanguageOpen(true);
               }}
             >
-              <IonIcon slot="icon-only" icon={translateIcon} />
+              <Icon slot="icon-only" icon={translateIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -273,42 +267,25 @@ export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {
           <p className="otp-sub">{tr('login_sub')}</p>
 
           <div className="otp-id-row">
-            <IonSelect
-              className="otp-country otp-field"
-              fill="outline"
-              interface="popover"
-              aria-label="Country"
-              data-testid="otp-country"
-              value={dialCode}
-              selectedText={`${flagOf(dialCode)} ${dialCode}`}
+            <CountrySelect
+              label={tr('country_code_label')}
+              dialCode={dialCode}
               disabled={sent || busy}
-              onIonChange={(e) =>
-                setDialCode(typeof e.detail.value === 'string' ? e.detail.value : defaultDialCode)
-              }
-            >
-              {countries.map((c) => (
-                <IonSelectOption key={c.code} value={c.code}>
-                  {countryOptionText(c)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonInput
-              className="otp-identifier otp-field"
-              fill="outline"
-              labelPlacement="stacked"
+              onChange={setDialCode}
+            />
+            <OtpTextField
+              className="otp-identifier"
+              testId="otp-identifier"
               label={tr('phone_or_email')}
               placeholder={tr('phone_or_email_hint')}
-              type="text"
-              inputmode="email"
-              autocomplete="username"
-              data-testid="otp-identifier"
+              icon={personOutline}
+              inputMode="email"
+              autoComplete="username"
               value={identifier}
               disabled={sent || busy}
-              onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => e.key === 'Enter' && void _request()}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
+              onValue={setIdentifier}
+              onEnter={() => void _request()}
+            />
           </div>
           <p className="otp-hint">{tr('country_hint')}</p>
 
@@ -333,23 +310,19 @@ export function PelkoOtpLoginScreen({ onCodeSent }: PelkoOtpLoginScreenProps = {
                   onOpenQrPage={_openQrPage}
                 />
               )}
-              <IonInput
-                className="otp-field"
-                fill="outline"
-                labelPlacement="stacked"
+              <OtpTextField
+                testId="otp-code"
                 label={tr('verification_code')}
-                type="text"
-                inputmode="numeric"
-                autocomplete="one-time-code"
-                maxlength={6}
-                data-testid="otp-code"
+                icon={lockClosedOutline}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={6}
                 value={code}
                 disabled={busy}
-                onIonInput={(e) => _onCodeInput(e.target, String(e.detail.value ?? ''))}
-                onKeyDown={(e) => e.key === 'Enter' && void _verify()}
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              </IonInput>
+                // The field keeps only digits, six at most: anything else is refused as it is typed.
+                onValue={(text) => setCode(codeFieldText(text))}
+                onEnter={() => void _verify()}
+              />
             </>
           )}
 

@@ -15,6 +15,7 @@ import {
   readDeviceStatus,
   readOtpRequestAnswer,
   readOtpVerifyAnswer,
+  readOtpVerifyContext,
   requestChannel,
   sentLine,
 } from './signInRules';
@@ -148,6 +149,15 @@ describe('event-service answers', () => {
     ['no user: decoded from the token', { token: 't' }, ['decoded']],
   ])('verify answer: %s', (_case, body, roles) => {
     expect(readOtpVerifyAnswer(body, decoded)).toEqual({ token: 't', roles });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a carried context', { token: 't', context: { activeRole: 'attendee' } }, { activeRole: 'attendee' }],
+    ['none', { token: 't' }, null],
+    ['a context that is not a map', { token: 't', context: ['x'] }, null],
+    ['no answer at all', null, null],
+  ])('verify answer context: %s', (_case, body, context) => {
+    expect(readOtpVerifyContext(body)).toEqual(context);
   });
 
   it.each([{}, { token: '' }, { token: null }])('a verify answer without a token fails: %j', (body) => {

@@ -208,6 +208,12 @@ export function readOtpVerifyAnswer(
   return { token, roles };
 }
 
+/** The signed-in context a verify answer carries beside the token; null when it has none (it is asked for). */
+export function readOtpVerifyContext(body: unknown): JsonMap | null {
+  const m = asMap(body);
+  return isMap(m.context) ? m.context : null;
+}
+
 /** The companion app's login-codes link, then the Android intent form of the same link. */
 export function companionLoginLinks(scheme: string, packageId: string): [string, string] {
   return [

@@ -14,6 +14,7 @@ import type { RouteModule } from '../../../core/platform';
 import { retryAfterHeader } from '../../../core/rateLimit';
 import { Choice, EmptyBody, Page, Text, typed } from '../../../core/schemas';
 import { createUser, findUserByIdentifier } from '../users';
+import { Context, contextLanguageOf, contextOf } from '../../personal/routes/context';
 
 export const eventChannels = ['whatsapp', 'sms', 'email', 'chat'] as const;
 
@@ -46,6 +47,8 @@ const SignedIn = Type.Object({
     phone: Type.Union([Type.String(), Type.Null()]),
     email: Type.Union([Type.String(), Type.Null()]),
   }),
+  /** What GET /v1/me/context answers the new token, so the app needs no second round trip to show home. */
+  context: Context,
 });
 
 export const eventAuthRoutes: RouteModule = (base, platform) => {
@@ -120,14 +123,17 @@ export const eventAuthRoutes: RouteModule = (base, platform) => {
         response: { 200: SignedIn },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const identifier = normalizeIdentifier(req.body.identifier);
       const now = platform.now();
       redeemChallenge(platform, latestChallenge(db, 'event', identifier), req.body.code, req.ip);
       const user = findUserByIdentifier(db, identifier) ?? createUser(db, { identifier, now });
+      // The context is worded in the caller's language, as the context route words it.
+      void reply.header('Vary', 'Accept-Language').header('Content-Language', contextLanguageOf(req));
       return {
         token: platform.auth.issue(user),
         user: { id: user.id, name: user.name, roles: user.roles, phone: user.phone, email: user.email },
+        context: contextOf(platform, req, user),
       };
     },
   );

@@ -1,10 +1,10 @@
 // The signed-in user's context for the home screen (GET /v1/me/context) and the inbox badge.
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { callerOf } from '../../../core/accessHooks';
 import { defaultRole, isAdmin, isRoleName, roles, roleTable, type RoleName } from '../../../core/access';
 import type { Db } from '../../../core/db/database';
-import type { RouteModule } from '../../../core/platform';
+import type { Platform, RouteModule } from '../../../core/platform';
 import { profileCompleteness, profileNudgeBelow } from '../profile';
 import { NoQuery, typed } from '../../../core/schemas';
 import { consoleTexts, moduleTexts, roleTexts } from '@pelko/shared/platformTexts';
@@ -72,7 +72,8 @@ function headerText(req: FastifyRequest, name: string): string | null {
 
 const ModuleSchema = Type.Object({ id: Type.String(), label: Type.String(), caption: Type.String() });
 
-const Context = Type.Object({
+/** The signed-in context as GET /v1/me/context answers it. */
+export const Context = Type.Object({
   homeModules: Type.Array(ModuleSchema),
   consoles: Type.Array(Type.Object({ label: Type.String(), caption: Type.String(), url: Type.String() })),
   capabilities: Type.Array(Type.String()),
@@ -89,6 +90,70 @@ const Context = Type.Object({
 const homeModules = (role: RoleName, lang: ContextLanguage) =>
   roleTable[role].modules.map((id) => moduleIn(id, lang)).filter((m): m is Module => m !== null);
 
+/**
+ * The context of `user` (null: an anonymous caller) for this request: its language, and the active role
+ * and organization it asks for. The sign-in answer carries the same for the user just signed in.
+ */
+export function contextOf(
+  platform: Platform,
+  req: FastifyRequest,
+  user: User | null,
+): Static<typeof Context> {
+  const { db } = platform;
+  const lang = contextLanguageOf(req);
+  if (!user) {
+    return {
+      homeModules: homeModules(roles.visitor, lang),
+      consoles: [],
+      capabilities: [...roleTable.visitor.capabilities],
+      roles: [],
+      roleLabels: roleLabels([roles.visitor], lang),
+      activeRole: roles.visitor,
+      profile: { needed: false, completeness: 0 },
+    };
+  }
+  // Only a role the user holds can be switched to; anything else falls back to their default.
+  const askedRole = headerText(req, 'x-pelko-active-role');
+  const role = askedRole && user.roles.includes(askedRole) ? askedRole : defaultRole(user.roles);
+  const askedOrg = headerText(req, 'x-pelko-org-id');
+  const org = activeOrg(db, user, askedOrg && /^\d{1,15}$/.test(askedOrg) ? Number(askedOrg) : null);
+  const entry = roleTable[isRoleName(role) ? role : roles.attendee];
+  const origin = platform.origin(req);
+  const consoles = [];
+  if ((role === roles.manager || role === roles.admin) && org) {
+    consoles.push({
+      label: consoleTexts.organizerLabel[lang],
+      caption: `${org.name}: ${consoleTexts.organizerCaption[lang]}`,
+      url: `${origin}/console/orgs/${org.id}`,
+    });
+  }
+  if (role === roles.admin) {
+    consoles.push({
+      label: consoleTexts.adminLabel[lang],
+      caption: consoleTexts.adminCaption[lang],
+      url: `${origin}/console/admin`,
+    });
+  }
+  const completeness = profileCompleteness(db, user.id, user.name);
+  return {
+    homeModules: homeModules(isRoleName(role) ? role : roles.attendee, lang),
+    consoles,
+    capabilities: [...entry.capabilities],
+    roles: user.roles,
+    roleLabels: roleLabels([...new Set([...user.roles, role])], lang),
+    activeRole: role,
+    profile: { needed: completeness < profileNudgeBelow, completeness },
+    user: { id: user.id, name: user.name },
+    ...(user.pilotMode ? { pilotMode: user.pilotMode } : {}),
+    ...(org ? { activeOrg: { id: org.id, name: org.name } } : {}),
+  };
+}
+
+/** The language a context for this request is worded in. */
+export function contextLanguageOf(req: FastifyRequest): ContextLanguage {
+  return contextLanguage(req.headers['accept-language']);
+}
+
 export const contextRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
   const app = typed(base);
@@ -98,56 +163,8 @@ export const contextRoutes: RouteModule = (base, platform) => {
     { config: { access: 'anyCaller' }, schema: { querystring: NoQuery, response: { 200: Context } } },
     async (req, reply) => {
       // The texts follow the caller's interface language, so caches must keep the languages apart.
-      const lang = contextLanguage(req.headers['accept-language']);
-      void reply.header('Vary', 'Accept-Language').header('Content-Language', lang);
-      const caller = req.caller;
-      if (!caller) {
-        return {
-          homeModules: homeModules(roles.visitor, lang),
-          consoles: [],
-          capabilities: [...roleTable.visitor.capabilities],
-          roles: [],
-          roleLabels: roleLabels([roles.visitor], lang),
-          activeRole: roles.visitor,
-          profile: { needed: false, completeness: 0 },
-        };
-      }
-      const { user } = caller;
-      // Only a role the user holds can be switched to; anything else falls back to their default.
-      const askedRole = headerText(req, 'x-pelko-active-role');
-      const role = askedRole && user.roles.includes(askedRole) ? askedRole : defaultRole(user.roles);
-      const askedOrg = headerText(req, 'x-pelko-org-id');
-      const org = activeOrg(db, user, askedOrg && /^\d{1,15}$/.test(askedOrg) ? Number(askedOrg) : null);
-      const entry = roleTable[isRoleName(role) ? role : roles.attendee];
-      const origin = platform.origin(req);
-      const consoles = [];
-      if ((role === roles.manager || role === roles.admin) && org) {
-        consoles.push({
-          label: consoleTexts.organizerLabel[lang],
-          caption: `${org.name}: ${consoleTexts.organizerCaption[lang]}`,
-          url: `${origin}/console/orgs/${org.id}`,
-        });
-      }
-      if (role === roles.admin) {
-        consoles.push({
-          label: consoleTexts.adminLabel[lang],
-          caption: consoleTexts.adminCaption[lang],
-          url: `${origin}/console/admin`,
-        });
-      }
-      const completeness = profileCompleteness(db, user.id, user.name);
-      return {
-        homeModules: homeModules(isRoleName(role) ? role : roles.attendee, lang),
-        consoles,
-        capabilities: [...entry.capabilities],
-        roles: user.roles,
-        roleLabels: roleLabels([...new Set([...user.roles, role])], lang),
-        activeRole: role,
-        profile: { needed: completeness < profileNudgeBelow, completeness },
-        user: { id: user.id, name: user.name },
-        ...(user.pilotMode ? { pilotMode: user.pilotMode } : {}),
-        ...(org ? { activeOrg: { id: org.id, name: org.name } } : {}),
-      };
+      void reply.header('Vary', 'Accept-Language').header('Content-Language', contextLanguageOf(req));
+      return contextOf(platform, req, req.caller?.user ?? null);
     },
   );
 
