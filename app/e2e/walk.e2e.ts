@@ -141,34 +141,6 @@ const knownGaps: Record<string, { checks: Partial<Record<Check, Locale[]>>; owne
         'takes one), aria-required-children on the ion-list with role "menu", aria-required-parent on each ' +
         'ion-item with role "menuitem"',
     },
-    'entry pass': {
-      checks: { text: ['ur', 'ar'], axe: ['ur'] },
-      owner: 'app/src/features/events/EntryPassScreen.tsx',
-      reason:
-        'the arrival sentence puts the English venue into the translated text without marking it as ' +
-        'English data; in Urdu the page scrolls and its scroll area holds nothing focusable (axe ' +
-        'scrollable-region-focusable)',
-    },
-    rewards: {
-      checks: { axe: ['ur'] },
-      owner: 'app/src/features/engagement/RewardsScreen.tsx',
-      reason:
-        'in Urdu the page scrolls and its scroll area holds nothing focusable (axe scrollable-region-focusable)',
-    },
-    'check-in scanner': {
-      checks: { cut: all },
-      owner: 'app/src/ui/ScannerFrame.css',
-      reason:
-        'the two title lines (kind, event name) keep one line each and cut with an ellipsis; in Urdu their ' +
-        'own line heights (1.2 and 1.3) also cut the Nastaliq glyphs at the bottom',
-    },
-    'gate scanner': {
-      checks: { cut: all },
-      owner: 'app/src/ui/ScannerFrame.css',
-      reason:
-        'the two title lines (kind, event name) keep one line each and cut with an ellipsis; in Urdu their ' +
-        'own line heights (1.2 and 1.3) also cut the Nastaliq glyphs at the bottom',
-    },
   };
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;

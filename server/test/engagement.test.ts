@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceFixture, type AttendanceFixture } from './attendanceFixture';
-import { json } from './helpers';
+import { bearer, json } from './helpers';
 
 let f: AttendanceFixture;
 beforeAll(async () => {
@@ -381,18 +381,97 @@ describe('share card and concierge', () => {
     );
   });
 
-  it.each<[string, string, RegExp]>([
-    ['When and where is it?', 'facts', /Green Valley demo farm, Bosan Road, Multan/],
-    ['What does my ticket include?', 'facts', /no booking/],
-    ['Have I checked in?', 'facts', /^Not yet/],
-    ['How many points do I have?', 'facts', /no points/],
-    ['How do I get my certificate?', 'facts', /2 CME credit hours.*Punjab Agriculture Extension Department/],
-    ['Is there lunch?', 'general', /ask the organizer, Green Valley Agri/],
-  ])('"%s" is answered from %s', async (question, source, answer) => {
+  // The asker's language is the request's Accept-Language; none at all reads as English.
+  const askIn = (lang: string | null, eventId: unknown, token: string, question: string) =>
+    f.p.app.inject({
+      method: 'POST',
+      url: `/v1/events/${String(eventId)}/concierge`,
+      headers: { ...bearer(token), ...(lang === null ? {} : { 'accept-language': lang }) },
+      payload: { question },
+    });
+
+  it.each<[string, string, RegExp, string | null]>([
+    ['When and where is it?', 'facts', /Green Valley demo farm, Bosan Road, Multan/, null],
+    ['What does my ticket include?', 'facts', /no booking/, null],
+    ['Have I checked in?', 'facts', /^Not yet/, null],
+    ['How many points do I have?', 'facts', /no points/, null],
+    [
+      'How do I get my certificate?',
+      'facts',
+      /2 CME credit hours.*Punjab Agriculture Extension Department/,
+      null,
+    ],
+    ['Is there lunch?', 'general', /ask the organizer, Green Valley Agri/, null],
+    // English questions from an English caller
+    [
+      'When and where is it?',
+      'facts',
+      /^Wheat Field Day — Multan starts on .*Green Valley demo farm/,
+      'en-US',
+    ],
+    ['Is there lunch?', 'general', /^I don't know that.*ask the organizer, Green Valley Agri/, 'en'],
+    // Urdu questions, and an English one, from an Urdu caller: Urdu answers, the event's own names as written
+    [
+      'یہ کب اور کہاں ہے؟',
+      'facts',
+      /^Wheat Field Day — Multan .* کو Green Valley demo farm, Bosan Road, Multan میں شروع ہوگا۔$/,
+      'ur-PK',
+    ],
+    ['When and where is it?', 'facts', /Green Valley demo farm, Bosan Road, Multan میں شروع ہوگا۔/, 'ur'],
+    ['میرے ٹکٹ میں کیا شامل ہے؟', 'facts', /^اس ایونٹ کے لیے ابھی آپ کی کوئی بکنگ نہیں ہے۔/, 'ur-PK'],
+    ['کیا میرا چیک اِن ہو گیا ہے؟', 'facts', /^ابھی نہیں/, 'ur-PK'],
+    ['میرے کتنے پوائنٹس ہیں؟', 'facts', /کوئی پوائنٹس نہیں/, 'ur-PK'],
+    [
+      'مجھے سرٹیفکیٹ کیسے ملے گا؟',
+      'facts',
+      /2 CME کریڈٹ گھنٹے.*Punjab Agriculture Extension Department/,
+      'ur-PK',
+    ],
+    [
+      'پارکنگ کہاں ہے؟',
+      'general',
+      /^مجھے یہ معلوم نہیں .*براہِ کرم منتظم، Green Valley Agri، سے پوچھیں۔/,
+      'ur-PK',
+    ],
+    ['Is there lunch?', 'general', /^مجھے یہ معلوم نہیں/, 'ur'],
+    // The other languages
+    [
+      'متى وأين سيقام؟',
+      'facts',
+      /^موعد بدء Wheat Field Day — Multan: .* في Green Valley demo farm, Bosan Road, Multan\.$/,
+      'ar',
+    ],
+    [
+      'Ne zaman ve nerede?',
+      'facts',
+      /Green Valley demo farm, Bosan Road, Multan adresinde başlıyor\.$/,
+      'tr-TR',
+    ],
+    ['Когда и где это будет?', 'facts', /^«Wheat Field Day — Multan» начинается /, 'ru'],
+    ['¿Cuándo y dónde es?', 'facts', /empieza el .* en Green Valley demo farm, Bosan Road, Multan\.$/, 'es'],
+    ['यह कब और कहाँ है?', 'facts', /Green Valley demo farm, Bosan Road, Multan में शुरू होगा।$/, 'hi'],
+    ['Is there lunch?', 'general', /^I don't know that/, 'de-DE'],
+  ])('"%s" is answered from %s (%s, for %s)', async (question, source, answer, lang) => {
     const event = await f.seededEvent('Wheat Field Day — Multan');
     const token = await f.newAttendee();
-    const res = await ok(f.call('POST', `/v1/events/${event.id}/concierge`, token, { question }));
+    const res = await ok(askIn(lang, event.id, token, question));
     expect(res.source).toBe(source);
+    expect(String(res.answer)).toMatch(answer);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['en', 'Where can I buy rust spray?', 'general', /^I don't know that/],
+    [
+      'ur',
+      'What about rust control?',
+      'description',
+      /^اس بارے میں مجھے بس اتنا معلوم ہے .*"[^"]*seed rates, late sowing and rust control[^"]*"/,
+    ],
+    ['ar', 'cancel my booking', 'cannotDo', /^لا أستطيع من هنا .*Green Valley Agri/],
+  ])('in %s, "%s" (%s) is answered in that language', async (lang, question, topic, answer) => {
+    const event = await f.seededEvent('Wheat Field Day — Multan');
+    const res = await ok(askIn(lang, event.id, f.tokens.attendee, question));
+    expect(res.topic).toBe(topic);
     expect(String(res.answer)).toMatch(answer);
   });
 

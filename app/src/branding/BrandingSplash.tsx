@@ -30,6 +30,7 @@ type Phase = 'logo' | 'promo' | 'done';
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 const inPlaceStyle: CSSProperties = { display: 'contents' };
 const behindStyle: CSSProperties = { display: 'contents', visibility: 'hidden' };
+const appNameHeadingStyle: CSSProperties = { ...appNameStyle, margin: 0, lineHeight: 'inherit' };
 export interface BrandingSplashProps {
   config: BrandingConfig;
   /** The page shown once the splash is done. */
@@ -139,7 +140,8 @@ function LogoPage({ config }: { config: BrandingConfig }) {
           <EventIcon size={96} color="#ffffff" />
         )}
         <div style={logoGap} />
-        <div style={appNameStyle}>{config.appName}</div>
+        {/* The page's one level-1 heading, drawn as the logo page's name line. */}
+        <h1 style={appNameHeadingStyle}>{config.appName}</h1>
         {config.showDeveloper && (
           <>
             <div style={byLineGap} />

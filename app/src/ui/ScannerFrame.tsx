@@ -95,7 +95,7 @@ export function ScannerFrame(props: ScannerFrameProps) {
           <IonButtons slot="start">
             <BackButton defaultHref={props.backHref} />
           </IonButtons>
-          {/* Two lines, so a long event title is cut at its own end, in its own direction. */}
+          {/* Two lines, each wrapping in its own direction, so a long event title is shown whole. */}
           <ScreenTitle testId={props.titleTestId}>
             <span className="scanner-title-kind">{tr(props.titleKey)}</span>
             <span className="visually-hidden"> · </span>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { conciergeTexts } from './conciergeTexts';
 import { feedReasonTexts } from './feedReasonTexts';
 import {
   forecastNoteTexts,
@@ -27,6 +28,7 @@ const tables: [string, Readonly<Record<string, Words>>][] = [
   ['unnamed person', { name: unnamedPersonText }],
   ['show rate sources', showRateSourceTexts],
   ['health bands', healthBandTexts],
+  ['concierge answers', conciergeTexts],
 ];
 
 const entries = tables.flatMap(([table, texts]) =>

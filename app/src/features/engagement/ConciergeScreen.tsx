@@ -11,6 +11,7 @@ import { paths } from '../../navigation/screens';
 import { useStillShown } from '../../ui/useStillShown';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Icon } from '../../ui/Icon';
+import { dataLang } from '../../ui/dataLang';
 import {
   answerMessage,
   failedAnswer,
@@ -80,6 +81,9 @@ export function ConciergeScreen() {
               key={i}
               className={`eng-bubble ${m.mine ? 'mine' : 'theirs'}`}
               data-testid={m.mine ? 'bubble-mine' : 'bubble-concierge'}
+              // The concierge answers in the interface language; a text still in English (a description
+              // the organizer wrote, a question typed in English) is marked as English.
+              lang={dataLang(m.text)}
               dir="auto"
             >
               {m.text}

@@ -86,7 +86,13 @@ function MePage({ rewards, tr }: { rewards: JsonMap | null; tr: Tr }) {
   const badges = earnedBadges(rewards);
   return (
     <div data-testid="rewards-me">
-      <div className="eng-score">
+      <div
+        className="eng-score"
+        data-testid="rewards-score"
+        role="group"
+        tabIndex={0}
+        aria-label={`${s.points} ${tr('eng_points_caption')}`}
+      >
         <div className="eng-score-points" data-testid="rewards-points">
           <bdi>{s.points}</bdi>
         </div>

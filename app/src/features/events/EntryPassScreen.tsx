@@ -23,8 +23,11 @@ import { useStillShown } from '../../ui/useStillShown';
 import { QrCode } from '../../ui/QrCode';
 import { Icon } from '../../ui/Icon';
 import { ErrorText } from '../../ui/ErrorText';
-import { looksEnglish, ServiceOffError } from '../../ui/errorSentence';
+import { ServiceOffError } from '../../ui/errorSentence';
+import { dataLang } from '../../ui/dataLang';
 import { config } from '../../config';
+import { EntryPassHint } from './EntryPassHint';
+import { placeIn } from './passSteps';
 import './EntryPassScreen.css';
 
 /**
@@ -42,7 +45,26 @@ function passVerifyHost(apiBase: string | null): string {
   }
 }
 
-const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
+/**
+ * One next step. A sentence that carries the venue as the organizer wrote it marks that venue apart, so an
+ * English place inside an Urdu or Arabic sentence keeps its own language and direction.
+ */
+function StepText({ step }: { step: string }) {
+  const parts = placeIn(step);
+  if (parts === null)
+    return (
+      <span lang={dataLang(step)} dir="auto">
+        {step}
+      </span>
+    );
+  return (
+    <span lang={dataLang(parts.before + parts.after)} dir="auto">
+      {parts.before}
+      <bdi lang={dataLang(parts.place)}>{parts.place}</bdi>
+      {parts.after}
+    </span>
+  );
+}
 
 /** The attendee's entry pass for one event: its QR, its pass code and what to do next. */
 export function EntryPassScreen() {
@@ -86,7 +108,14 @@ export function EntryPassScreen() {
           {title}
         </h2>
         <div className="pass-qr-row">
-          <div className="pass-qr-card" data-testid="pass-qr-card" data-used={p.used ? 'true' : 'false'}>
+          <div
+            className="pass-qr-card"
+            data-testid="pass-qr-card"
+            data-used={p.used ? 'true' : 'false'}
+            role="group"
+            tabIndex={0}
+            aria-label={`${tr('ep_title')} ${p.code}`}
+          >
             <QrCode text={p.qr} size={230} label={tr('att_qr_code')} />
           </div>
         </div>
@@ -105,9 +134,7 @@ export function EntryPassScreen() {
               <span className="pass-step-number" aria-hidden="true">
                 {i + 1}
               </span>
-              <span lang={dataLang(step)} dir="auto">
-                {step}
-              </span>
+              <StepText step={step} />
             </li>
           ))}
         </ol>
@@ -127,7 +154,7 @@ export function EntryPassScreen() {
       ) : (
         <>
           <p>{tr('att_no_pass')}</p>
-          <p>{tr('att_no_pass_sub')}</p>
+          <EntryPassHint eventId={eventId} />
         </>
       )}
     </div>

@@ -22,7 +22,7 @@ export function BtlNoteSheet({
       label={tr('btl_note_title')}
       onDidDismiss={() => setNote(null)}
     >
-      <h2 className="field-heading">{tr('btl_note_title')}</h2>
+      <h1 className="field-heading">{tr('btl_note_title')}</h1>
       <IonTextarea
         fill="outline"
         autoGrow
@@ -61,7 +61,7 @@ export function BtlAnswerSheet({ answer, onClose }: { answer: string | null; onC
       label={tr('btl_questions_title')}
       onDidDismiss={onClose}
     >
-      <h2 className="field-heading">{tr('btl_questions_title')}</h2>
+      <h1 className="field-heading">{tr('btl_questions_title')}</h1>
       <p className="field-answer" lang="en" dir="auto" translate="no">
         {answer}
       </p>

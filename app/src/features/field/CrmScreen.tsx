@@ -23,6 +23,8 @@ import { useResultSlot } from '../../navigation/navigation';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { fillPhrase } from '../../ui/Phrase';
+import { plural } from '../../lib/plural';
+import { useLocale } from '../../ui/useLocale';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnackBar } from '../../ui/snackBar';
 import { useStillShown } from '../../ui/useStillShown';
@@ -40,6 +42,16 @@ export function crmErrorKey(err: unknown): StringKey {
 export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
   useResultSlot();
   const tr = useTr();
+  const locale = useLocale();
+  // How many seminars a farmer came to, counted by the language's own plural rules.
+  const seminars = (attendance: string) =>
+    plural(tr, locale, Number(attendance) || 0, {
+      one: 'crm_seminars_one',
+      two: 'crm_seminars_two',
+      few: 'crm_seminars_few',
+      many: 'crm_seminars_many',
+      other: 'crm_seminars_other',
+    });
   const client = useAtomValue(apiClientProvider);
   const eventToken = useAtomValue(pelkoOtpTokenReader);
   const stillShown = useStillShown();
@@ -138,7 +150,7 @@ export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
                   </h2>
                   <p>
                     <bdi translate="no">{f.city}</bdi> · <bdi translate="no">{f.crop}</bdi> ·{' '}
-                    <bdi>{fillPhrase(tr('crm_seminars'), { n: f.attendance })}</bdi>
+                    <bdi>{seminars(f.attendance)}</bdi>
                   </p>
                 </IonLabel>
                 <Icon slot="end" icon={call} className="field-call-icon" />
@@ -158,15 +170,15 @@ export function CrmScreen({ embedded = false }: { embedded?: boolean }) {
             <div className="crm-sheet-head">
               <Icon icon={personCircleOutline} className="field-avatar" />
               <div>
-                <h2 className="field-heading" dir="auto" translate="no">
+                <h1 className="field-heading" dir="auto" translate="no">
                   {open.name}
-                </h2>
+                </h1>
                 <p className="field-muted">
                   {[
                     ...sheetParts(open),
                     ...(open.acres ? [fillPhrase(tr('crm_acres'), { n: open.acres })] : []),
                   ]
-                    .concat(fillPhrase(tr('crm_seminars'), { n: open.attendance }))
+                    .concat(seminars(open.attendance))
                     .map((part, i) => (
                       <span key={i}>
                         {i > 0 && ' · '}

@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { dataLang } from '../../ui/dataLang';
 import {
   call,
   cameraReverse,
@@ -82,7 +83,11 @@ export function MeetingStage({
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle className="meeting-title">{title}</IonTitle>
+          <IonTitle className="meeting-title">
+            <h1 className="meeting-heading" dir="auto" lang={dataLang(title)} data-testid="meeting-title">
+              {title}
+            </h1>
+          </IonTitle>
           <span slot="end" className="meeting-status" data-testid="meeting-status" dir="auto">
             {statusLine}
           </span>

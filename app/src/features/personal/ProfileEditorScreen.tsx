@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -108,6 +108,8 @@ export function ProfileEditorScreen() {
     })();
   }, [api, attempt, stillShown, tr]);
 
+  const saveButton = useRef<HTMLIonButtonElement>(null);
+
   async function _save() {
     if (!api || !loaded || saving) return;
     setSaving(true);
@@ -119,7 +121,8 @@ export function ProfileEditorScreen() {
       setCompleteness((c) => completenessOf(saved, c));
       // The fields show what the platform holds now.
       if (Object.keys(saved).length > 0) setValues(formFields(saved));
-      showSnackBar(tr('pf_saved'));
+      // Shown above Save, which a snack bar at the bottom would cover on a short screen.
+      showSnackBar(tr('pf_saved'), 3000, { above: saveButton.current });
     } catch {
       if (stillShown()) setError(tr('ps_profile_save_failed'));
     } finally {
@@ -208,6 +211,7 @@ export function ProfileEditorScreen() {
               </IonButton>
             )}
             <IonButton
+              ref={saveButton}
               expand="block"
               disabled={!loaded || saving}
               data-testid="profile-save"

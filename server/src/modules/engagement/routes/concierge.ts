@@ -7,7 +7,8 @@ import { strictInput, typedRoutes } from '../engagementShared';
 import { callerOf, eventOf } from '../../../core/accessHooks';
 import { EventParams } from '../../../core/schemas';
 import { descriptionSentence, topicOf } from '../conciergeTopics';
-import { answerFor, askTheOrganizer } from '../conciergeAnswers';
+import { bestLanguage } from '@pelko/shared/languages';
+import { answerFor, askTheOrganizer, said } from '../conciergeAnswers';
 
 export type { Topic } from '../conciergeWords';
 export type { EventNames } from '../conciergeTopics';
@@ -34,26 +35,23 @@ export const conciergeRoutes: RouteModule = (app, platform) => {
       const { user } = callerOf(req);
       const event = eventOf(req);
       const { question } = req.body;
+      // Answered in the asker's language; what the organizer wrote is quoted as written.
+      const lang = bestLanguage(req.headers['accept-language']);
       const names = { title: event.title, venue: event.venue, city: event.city };
       const topic = topicOf(question, names);
       if (topic === 'cannotDo')
-        return { answer: answerFor(db, topic, event, user), source: 'general', topic };
-      if (topic !== null) return { answer: answerFor(db, topic, event, user), source: 'facts', topic };
-      const said = descriptionSentence(question, event.description, names);
-      if (said !== null) {
+        return { answer: answerFor(db, topic, event, user, lang), source: 'general', topic };
+      if (topic !== null) return { answer: answerFor(db, topic, event, user, lang), source: 'facts', topic };
+      const quoted = descriptionSentence(question, event.description, names);
+      const ask = askTheOrganizer(db, event, lang);
+      if (quoted !== null) {
         return {
-          answer: `All I know about that is what the event's description says: "${said}" ${askTheOrganizer(db, event)}`,
+          answer: said(lang, 'description_quote', { said: quoted, ask }),
           source: 'facts',
           topic: 'description',
         };
       }
-      return {
-        answer:
-          `I don't know that — it isn't in this event's information. ${askTheOrganizer(db, event)}` +
-          ' I can tell you when and where the event is, the ticket prices, your booking, your check-in, your points and the certificate.',
-        source: 'general',
-        topic: 'general',
-      };
+      return { answer: said(lang, 'dont_know', { ask }), source: 'general', topic: 'general' };
     },
   );
 };
