@@ -305,6 +305,10 @@ export default defineConfig({
             options: {
               cacheName: 'pelko-env',
               networkTimeoutSeconds: 4,
+              // The platform marks its answers "Vary: Origin", and the page's preload of the file carries
+              // an Origin the kept copy's request may not (the first start keeps it by a plain fetch):
+              // the file is the same for every page of this origin, so the kept copy answers any of them.
+              matchOptions: { ignoreVary: true },
               cacheableResponse: { statuses: [200] },
             },
           },
