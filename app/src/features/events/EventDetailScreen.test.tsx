@@ -612,14 +612,17 @@ describe('manager console', () => {
   it('the field-activation pilot hides promotion, tiers, payments and "How to pay"', async () => {
     routes['GET /v1/me/context'] = () => json({ pilotMode: 'btl_activation' });
     await showManager();
-    await waitFor(() => expect(screen.queryByTestId('how-to-pay')).toBeNull());
-    for (const id of [
-      'console-promote',
-      'console-launch-tickets',
-      'console-payment-account',
-      'console-payment-review',
-    ])
-      expect(screen.queryByTestId(id)).toBeNull();
+    // The console shows first; the pilot's context then takes its payment tools away.
+    await waitFor(() => {
+      expect(screen.queryByTestId('how-to-pay')).toBeNull();
+      for (const id of [
+        'console-promote',
+        'console-launch-tickets',
+        'console-payment-account',
+        'console-payment-review',
+      ])
+        expect(screen.queryByTestId(id)).toBeNull();
+    });
     for (const id of ['console-scan', 'console-new-poll', 'console-arrivals', 'console-dashboard'])
       expect(screen.getByTestId(id)).toBeTruthy();
   });
