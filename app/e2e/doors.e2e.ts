@@ -168,4 +168,26 @@ describe('doors that learn from each other', () => {
     await restoreNetwork(gate);
     gate.assertClean({ allowErrors: noise });
   });
+
+  it("wipes the doors' and attendee lists from the phone when the steward signs out", async () => {
+    const event = await fieldDay();
+    const phone = await suite.phone({
+      camera: null,
+      // Signing out ends this token on the platform: this road runs last in the file.
+      localStorage: { [preferenceStorageKey('pelko.otp_token')]: await tokenOf(organizer) },
+    });
+    await openScanner(phone, 'checkin', event);
+    const staffKeys = () =>
+      phone.page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => /pelko\.(doors|attendees|event_copy)\./.test(k)),
+      );
+    expect((await staffKeys()).length).toBeGreaterThan(0);
+    await launchApp(phone, '/settings');
+    await visiblePage(phone).getByTestId('sign-out').click();
+    const dialog = phone.page.locator('ion-alert');
+    await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Sign out?');
+    await dialog.locator('button.alert-filled').click();
+    await expect.poll(staffKeys, { timeout: 15_000 }).toEqual([]);
+    phone.assertClean({ allowErrors: noise });
+  });
 });
