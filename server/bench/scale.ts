@@ -15,12 +15,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { buildApp, dataFiles } from '../src/app';
-import {
-  issuePass,
-  ticketPayload,
-  type BookingRow,
-  type PassRow,
-} from '../src/modules/attendance/attendance';
+import { issuePass, ticketPayload } from '../src/modules/attendance/passes';
+import type { BookingRow, PassRow } from '../src/modules/attendance/rows';
 import { demoEvents } from '../src/modules/attendance/seed';
 import { awardCheckIn } from '../src/modules/engagement/points';
 import { demoFarmers } from '../src/modules/field/seed';

@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { Auth } from './core/auth/session';
 import { openDatabase } from './core/db/database';
+import { checkpointInBackground } from './core/db/checkpoints';
 import { coreSeeder, runSeeders, type Seeder } from './core/db/seed';
 import { eventsSeeder } from './modules/attendance/seed';
 import { arenaSeeder } from './modules/arena/seed';
@@ -60,6 +61,7 @@ import { certificateRoutes } from './modules/engagement/routes/certificates';
 import { inviteRoutes } from './modules/engagement/routes/invites';
 import { conciergeRoutes } from './modules/engagement/routes/concierge';
 import { attendeeRoutes } from './modules/attendance/routes/attendees';
+import { doorRoutes } from './modules/attendance/routes/doors';
 import { serveApp } from './core/appServing';
 import { Hub } from './core/ws/hub';
 import { defaultLimits, resolveLimits, type Limits } from './core/rateLimit';
@@ -149,6 +151,7 @@ export const routeModules: readonly RouteModule[] = [
   inviteRoutes,
   conciergeRoutes,
   attendeeRoutes,
+  doorRoutes,
 ];
 
 /** Demo data, each run once per database. */
@@ -233,7 +236,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
   });
   app.server.headersTimeout = limits.headersTimeoutMs;
-  app.addHook('onClose', async () => db.close());
+  // The log is copied back into the database file by a worker thread, not inside a request's commit.
+  const checkpoints = checkpointInBackground(db);
+  app.addHook('onClose', async () => {
+    await checkpoints.stop();
+    db.close();
+  });
 
   try {
     runSeeders(db, seeders, now());

@@ -1,17 +1,9 @@
 // Access enforced once for every route: authentication in one hook, then one check per declared kind. A
 // route that declares no access stops the platform from starting.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { mayInOrg, holdsCapability, isAdmin, roles } from './access';
-import {
-  findBooking,
-  findEvent,
-  managedEvent,
-  managesOrg,
-  staffedEvent,
-  visibleEvent,
-  type BookingRow,
-  type EventRow,
-} from '../modules/attendance/attendance';
+import { mayInOrg, holdsCapability, isAdmin, managesOrg, roles } from './access';
+import { managedEvent, staffedEvent, visibleEvent } from '../modules/attendance/eventAccess';
+import { findBooking, findEvent, type BookingRow, type EventRow } from '../modules/attendance/rows';
 import type { Caller } from './auth/session';
 import type { Db } from './db/database';
 import { badRequest, forbidden, notFound, unauthorized } from './http';

@@ -1,6 +1,7 @@
 // Demo events of Green Valley Agri, enough to use every attendance screen: a free field day with a map pin,
 // a paid seminar with tiers (one sold out) and a payment account, a workshop one seat from full, and a draft.
-import { book, confirmBooking, findEvent, findTier } from './attendance';
+import { findEvent, findTier } from './rows';
+import { book, confirmBooking } from './seats';
 import type { Db } from '../../core/db/database';
 import type { Seeder } from '../../core/db/seed';
 import { demoOrgSlug } from '../identity/seed';

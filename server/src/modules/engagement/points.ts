@@ -3,6 +3,7 @@
 // gate or a replayed offline action, or a person votes again or claims a certificate a second time.
 import type { Db } from '../../core/db/database';
 import { hotStatement } from '../../core/db/hotStatements';
+import { keptStatement, prepared } from '../../core/db/statements';
 
 /** What each action is worth before the streak multiplier. */
 export const actionPoints = { checkin: 50, vote: 10, certificate: 100, share: 5 } as const;
@@ -98,7 +99,7 @@ export function streakDays(db: Db, userId: number, atMs: number): number {
   let n = 0;
   let last: string | null = null;
   let expected = '';
-  for (const { day } of db.prepare(streakDaysSql).iterate(userId, iso(atMs)) as Iterable<{ day: string }>) {
+  for (const { day } of prepared(db, streakDaysSql).iterate(userId, iso(atMs)) as Iterable<{ day: string }>) {
     if (day === last || !/^\d{4}-\d{2}-\d{2}$/.test(day)) continue;
     last = day;
     if (n === 0) {
@@ -132,6 +133,12 @@ function merge(a: Awarded, b: Awarded): Awarded {
   return { awarded: a.awarded + b.awarded, badges: [...a.badges, ...b.badges] };
 }
 
+const ledgerEntry = keptStatement(
+  'points: ledger entry',
+  `INSERT INTO points_ledger (user_id, event_id, award_key, base_points, multiplier, points, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, event_id, award_key) DO NOTHING`,
+);
+
 /**
  * Gives `basePoints` (times the person's streak multiplier unless `flat`) for `key`, once. Returns the
  * points given now: 0 when this key was rewarded before.
@@ -147,26 +154,22 @@ export function award(
 ): number {
   const multiplier = flat ? 1 : multiplierFor(streakDays(db, userId, atMs));
   const points = Math.round(basePoints * multiplier);
-  const info = db
-    .prepare(
-      `INSERT INTO points_ledger (user_id, event_id, award_key, base_points, multiplier, points, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, event_id, award_key) DO NOTHING`,
-    )
-    .run(userId, eventId, key, basePoints, multiplier, points, iso(atMs));
+  const info = ledgerEntry(db).run(userId, eventId, key, basePoints, multiplier, points, iso(atMs));
   return info.changes === 1 ? points : 0;
 }
 
+const badgeBonus = keptStatement('points: bonus of a badge', 'SELECT points FROM badges WHERE code = ?');
+const badgeEarned = keptStatement(
+  'points: badge earned',
+  `INSERT INTO user_badges (user_id, event_id, code, earned_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, event_id, code) DO NOTHING`,
+);
+
 /** Marks the badge earned (once) and gives its bonus through the ledger. */
 export function earnBadge(db: Db, userId: number, eventId: number, code: string, atMs: number): Awarded {
-  const badge = db.prepare('SELECT points FROM badges WHERE code = ?').get(code) as
-    { points: number } | undefined;
+  const badge = badgeBonus(db).get(code) as { points: number } | undefined;
   if (!badge) return none();
-  const info = db
-    .prepare(
-      `INSERT INTO user_badges (user_id, event_id, code, earned_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, event_id, code) DO NOTHING`,
-    )
-    .run(userId, eventId, code, iso(atMs));
+  const info = badgeEarned(db).run(userId, eventId, code, iso(atMs));
   if (info.changes === 0) return none();
   const bonus = badge.points > 0 ? award(db, userId, eventId, `badge:${code}`, badge.points, atMs, true) : 0;
   return { awarded: bonus, badges: [code] };
@@ -195,14 +198,17 @@ export interface CheckedInBooking {
   checked_in_at: string | null;
 }
 
+const checkedInBooking = keptStatement(
+  'points: check-in of a booking',
+  'SELECT id, event_id, user_id, checked_in_at FROM bookings WHERE id = ?',
+);
+
 /**
  * Rewards a booking's check-in. Safe to call on every check-in path and on every repeat: a booking that is
  * not checked in gets nothing, and a check-in is rewarded once per person and event.
  */
 export function awardCheckIn(db: Db, booking: CheckedInBooking, nowMs?: number): Awarded {
-  const fresh = db
-    .prepare('SELECT id, event_id, user_id, checked_in_at FROM bookings WHERE id = ?')
-    .get(booking.id) as CheckedInBooking | undefined;
+  const fresh = checkedInBooking(db).get(booking.id) as CheckedInBooking | undefined;
   if (!fresh?.checked_in_at) return none();
   const checkedIn = fresh.checked_in_at;
   const at = Number.isFinite(Date.parse(checkedIn)) ? Date.parse(checkedIn) : (nowMs ?? Date.now());
@@ -212,7 +218,13 @@ export function awardCheckIn(db: Db, booking: CheckedInBooking, nowMs?: number):
     let out: Awarded = { awarded: given, badges: [] };
     out = merge(out, earnBadge(db, fresh.user_id, fresh.event_id, 'checked_in', at));
     const place = (
-      db.prepare(earlyPlaceSql).get(fresh.event_id, checkedIn, checkedIn, fresh.id, earlyBirdPlaces + 1) as {
+      prepared(db, earlyPlaceSql).get(
+        fresh.event_id,
+        checkedIn,
+        checkedIn,
+        fresh.id,
+        earlyBirdPlaces + 1,
+      ) as {
         n: number;
       }
     ).n;
@@ -337,7 +349,7 @@ export function leaderboardPage(
   after: LeaderboardKey | null,
 ): (LeaderboardRow & { key: LeaderboardKey })[] {
   const [p, name, id] = after ?? [null, null, null];
-  const rows = db.prepare(leaderboardPageSql).all(eventId, p, p, p, name, name, id, limit) as {
+  const rows = prepared(db, leaderboardPageSql).all(eventId, p, p, p, name, name, id, limit) as {
     userId: number;
     name: string;
     points: number;
@@ -346,7 +358,7 @@ export function leaderboardPage(
   const rankOf = (points: number) => {
     let n = ahead.get(points);
     if (n === undefined) {
-      n = (db.prepare(leaderboardRankSql).get(eventId, points) as { n: number }).n;
+      n = (prepared(db, leaderboardRankSql).get(eventId, points) as { n: number }).n;
       ahead.set(points, n);
     }
     return n + 1;
@@ -366,7 +378,7 @@ export function leaderboardRank(db: Db, eventId: number, userId: number): number
     .prepare('SELECT points FROM event_points WHERE event_id = ? AND user_id = ?')
     .get(eventId, userId) as { points: number } | undefined;
   if (!mine || mine.points <= 0) return 0;
-  return (db.prepare(leaderboardRankSql).get(eventId, mine.points) as { n: number }).n + 1;
+  return (prepared(db, leaderboardRankSql).get(eventId, mine.points) as { n: number }).n + 1;
 }
 
 /** Everybody with points at the event, most first; equal points share a rank (1, 1, 3). */

@@ -2,7 +2,7 @@
 // Everything is computed from the database as it stands, deterministically, so the same bookings always give
 // the same forecast.
 import type { Db } from '../../core/db/database';
-import type { EventRow } from '../attendance/attendance';
+import type { EventRow } from '../attendance/rows';
 import { hotStatement } from '../../core/db/hotStatements';
 import {
   forecastNoteTexts,
@@ -77,19 +77,25 @@ export const eventCountsSql = hotStatement(
      FROM bookings WHERE event_id = ?`,
 );
 
+// Each person's history is read once: the confirmed bookings of the waiting people at the organization's
+// other events that have started, counted per person in one pass over their bookings.
 export const waitingSql = hotStatement(
   'analytics: confirmed attendees not yet checked in, with their history',
   `SELECT b.user_id, u.name, t.price_pkr AS price, a.eta_minutes AS eta,
-          (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
-            WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
-              AND pe.starts_at < ?) AS pastConfirmed,
-          (SELECT COUNT(*) FROM bookings pb JOIN events pe ON pe.id = pb.event_id
-            WHERE pb.user_id = b.user_id AND pb.status = 'confirmed' AND pe.id <> b.event_id
-              AND pe.starts_at < ? AND pb.checked_in_at IS NOT NULL) AS pastCheckedIn
+          COALESCE(h.confirmed, 0) AS pastConfirmed, COALESCE(h.checkedIn, 0) AS pastCheckedIn
      FROM bookings b
      JOIN users u ON u.id = b.user_id
      LEFT JOIN ticket_tiers t ON t.id = b.tier_id
      LEFT JOIN arrivals a ON a.event_id = b.event_id AND a.user_id = b.user_id
+     LEFT JOIN (
+       SELECT pb.user_id, COUNT(*) AS confirmed, SUM(pb.checked_in_at IS NOT NULL) AS checkedIn
+         FROM bookings w
+         JOIN bookings pb ON pb.user_id = w.user_id
+         JOIN events pe ON pe.id = pb.event_id
+        WHERE w.event_id = ? AND w.status = 'confirmed' AND w.checked_in_at IS NULL
+          AND pb.status = 'confirmed' AND pe.id <> w.event_id AND pe.starts_at < ?
+        GROUP BY pb.user_id
+     ) h ON h.user_id = b.user_id
     WHERE b.event_id = ? AND b.status = 'confirmed' AND b.checked_in_at IS NULL
     ORDER BY b.id`,
 );
@@ -118,7 +124,7 @@ export function predictEvent(
   const counts = db.prepare(eventCountsSql).get(event.id) as { confirmed: number; checkedIn: number };
 
   // Each confirmed person not yet through the door, with what we know about them.
-  const waiting = db.prepare(waitingSql).all(nowIso, nowIso, event.id) as ConfirmedRow[];
+  const waiting = db.prepare(waitingSql).all(event.id, nowIso, event.id) as ConfirmedRow[];
 
   const atRisk: RiskEntry[] = waiting.map((w) => {
     let risk = 1 - showRate;

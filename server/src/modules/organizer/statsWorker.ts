@@ -3,7 +3,7 @@
 // thread serves meanwhile (better-sqlite3 blocks its thread while a statement runs).
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { findEvent } from '../attendance/attendance';
+import { findEvent } from '../attendance/rows';
 import { orgHealth, predictEvent } from './analytics';
 import type { StatsReply, StatsRequest } from './statsThread';
 

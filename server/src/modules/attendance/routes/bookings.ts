@@ -1,21 +1,11 @@
 // Booking a seat, the caller's own booking, the waitlist, check-in at the venue and "On my way" notices.
 import { Type } from 'typebox';
 import { callerOf, eventOf } from '../../../core/accessHooks';
-import {
-  admit,
-  book,
-  bookingJson,
-  displayName,
-  eventSeatsLeft,
-  findBooking,
-  findTier,
-  notifyInWords,
-  onlyPaidSeats,
-  ownCheckinQr,
-  promoteOne,
-  releaseStaleHolds,
-  type BookingRow,
-} from '../attendance';
+import { admit } from '../admission';
+import { bookingJson, displayName, notifyInWords } from '../answers';
+import { ownCheckinQr } from '../passes';
+import { findBooking, findTier, type BookingRow } from '../rows';
+import { book, eventSeatsLeft, onlyPaidSeats, promoteOne, releaseStaleHolds } from '../seats';
 import { BookingSchema } from '../schemas';
 import { staffsOrg } from '../../../core/access';
 import { findUserById } from '../../identity/users';

@@ -3,7 +3,8 @@
 // Phones still pull the doors' list in each online window; the socket only makes it sooner.
 import { closeCodes, send } from '../../../core/ws/hub';
 import type { Platform } from '../../../core/platform';
-import { findBooking, staffedEvent } from '../attendance';
+import { staffedEvent } from '../eventAccess';
+import { findBooking } from '../rows';
 
 export const doorsRoom = (eventId: number) => `doors:${eventId}`;
 

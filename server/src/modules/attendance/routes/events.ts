@@ -4,15 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { callerOf, eventOf } from '../../../core/accessHooks';
 import { roles } from '../../../core/access';
-import {
-  eventJson,
-  eventStats,
-  isAdmin,
-  managesOrg,
-  releaseStaleHolds,
-  tiersJson,
-  type EventRow,
-} from '../attendance';
+import { eventJson } from '../answers';
+import { isAdmin, managesOrg } from '../eventAccess';
+import type { EventRow } from '../rows';
+import { eventStats, releaseStaleHolds, tiersJson } from '../seats';
 import { EventSchema, StatsSchema, TierSchema } from '../schemas';
 import type { Db } from '../../../core/db/database';
 import { hotStatement } from '../../../core/db/hotStatements';

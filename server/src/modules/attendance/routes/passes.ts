@@ -2,26 +2,17 @@
 // with the desk check-in), and the public page behind the verification address printed on a pass.
 import { Type } from 'typebox';
 import { callerOf, eventOf } from '../../../core/accessHooks';
-import {
-  admit,
-  checkinPayload,
-  displayName,
-  findBooking,
-  passForCode,
-  passFromScan,
-  ticketPayload,
-  type BookingRow,
-  type EventRow,
-  type PassRow,
-} from '../attendance';
+import { admit } from '../admission';
+import { displayName, nextSteps } from '../answers';
+import { checkinPayload, findPass, passForCode, passFromScan, ticketPayload } from '../passes';
+import { findBooking, type BookingRow, type EventRow, type PassRow } from '../rows';
 import { badRequest } from '../../../core/http';
 import { announceAdmission } from './doorsSocket';
 import type { Db } from '../../../core/db/database';
+import { keptStatement } from '../../../core/db/statements';
 import type { RouteModule } from '../../../core/platform';
 import { defaultLimits, RateLimiter } from '../../../core/rateLimit';
 import { bestLanguage, type LanguageCode } from '@pelko/shared/languages';
-import { nextStepTexts } from '@pelko/shared/nextStepTexts';
-import { wordsIn } from '@pelko/shared/wording';
 import { IdParams, NoQuery, Nullable, Page, Text, typed } from '../../../core/schemas';
 
 /** Look-ups of the public verification page per client address and window. */
@@ -75,16 +66,6 @@ ${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')}
 </body>`;
 }
 
-function nextSteps(event: EventRow, pass: PassRow, lang: LanguageCode): string[] {
-  if (pass.status === 'used') return [wordsIn(nextStepTexts.checked_in, lang)];
-  const place = [event.venue, event.city].filter((s) => s.trim() !== '').join(', ');
-  return [
-    place ? wordsIn(nextStepTexts.arrive_at, lang, { place }) : wordsIn(nextStepTexts.arrive, lang),
-    wordsIn(nextStepTexts.show_qr, lang),
-    wordsIn(nextStepTexts.charged, lang),
-  ];
-}
-
 function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow, lang: LanguageCode) {
   return {
     qr: ticketPayload(pass),
@@ -99,6 +80,12 @@ function passJson(db: Db, event: EventRow, pass: PassRow, booking: BookingRow, l
     usedAt: pass.used_at,
   };
 }
+
+const ownPass = keptStatement(
+  'passes: own pass at an event',
+  `SELECT p.* FROM passes p JOIN bookings b ON b.id = p.booking_id
+           WHERE b.event_id = ? AND b.user_id = ? AND b.status = 'confirmed'`,
+);
 
 export const passRoutes: RouteModule = (base, platform) => {
   const { db } = platform;
@@ -119,12 +106,7 @@ export const passRoutes: RouteModule = (base, platform) => {
     async (req) => {
       const { user } = callerOf(req);
       const event = eventOf(req);
-      const row = db
-        .prepare(
-          `SELECT p.* FROM passes p JOIN bookings b ON b.id = p.booking_id
-           WHERE b.event_id = ? AND b.user_id = ? AND b.status = 'confirmed'`,
-        )
-        .get(event.id, user.id) as PassRow | undefined;
+      const row = ownPass(db).get(event.id, user.id) as PassRow | undefined;
       if (!row) return { pass: null };
       const lang = bestLanguage(req.headers['accept-language']);
       return { pass: passJson(db, event, row, findBooking(db, row.booking_id) as BookingRow, lang) };
@@ -176,7 +158,7 @@ export const passRoutes: RouteModule = (base, platform) => {
         door: req.body.door ?? 'gate',
       });
       if (changed) announceAdmission(platform, event.id, booking.id);
-      const fresh = db.prepare('SELECT * FROM passes WHERE id = ?').get(pass.id) as PassRow;
+      const fresh = findPass(db, pass.id) as PassRow;
       return {
         valid: true,
         alreadyUsed: !admitted,

@@ -2,16 +2,9 @@
 // organizer's review queue that confirms the booking (and issues its pass) or turns the receipt down.
 import { Type } from 'typebox';
 import { bookingOf, callerOf, eventOf } from '../../../core/accessHooks';
-import {
-  bookingJson,
-  bookingStatuses,
-  confirmBooking,
-  displayName,
-  findBooking,
-  notifyInWords,
-  type BookingRow,
-  type BookingStatus,
-} from '../attendance';
+import { bookingJson, displayName, notifyInWords } from '../answers';
+import { bookingStatuses, findBooking, type BookingRow, type BookingStatus } from '../rows';
+import { confirmBooking } from '../seats';
 import { BookingSchema } from '../schemas';
 import type { Db } from '../../../core/db/database';
 import { hotStatement } from '../../../core/db/hotStatements';
