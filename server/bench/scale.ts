@@ -27,6 +27,9 @@ const now = Date.now();
 const iso = (ms: number) => new Date(ms).toISOString();
 const local = (ms: number) => iso(ms).slice(0, 19);
 
+/** People in each admission pool (gate passes, desk bookings): more than the loads below send. */
+const doorPool = 25_000;
+
 const targets = {
   eventsBytes: 100 * 1024,
   eventsMs: 20,
@@ -41,6 +44,10 @@ interface Seeded {
   paidEvent: number;
   orgId: number;
   passes: string[];
+  /** The admission loads' own event and its pool: every request admits somebody new. */
+  doorEvent: number;
+  doorPasses: string[];
+  doorBookings: number[];
   bookingIds: number[];
 }
 
@@ -196,7 +203,34 @@ function seedScale(file: string, scale: number): Seeded {
           f.attendance,
         );
       }
-      return { bigEvent, paidEvent, orgId, passes, bookingIds };
+      // The admission loads get an event of their own, with a pool large enough that every request of
+      // every phase admits somebody new (a repeat is the lighter "already admitted" path).
+      const doorEvent = Number(
+        insertEvent.run(
+          orgId,
+          'Scale Gate Day — Multan',
+          'Field day',
+          'Wheat',
+          'Multan',
+          'Demo plot',
+          '',
+          local(now + day),
+          'published',
+          organizer,
+          at,
+        ).lastInsertRowid,
+      );
+      const doorPasses: string[] = [];
+      const doorBookings: number[] = [];
+      for (let i = 0; i < doorPool * 2; i++) {
+        const user = Number(insertUser.run(`Gate visitor ${i}`, at).lastInsertRowid);
+        const info = insertBooking.run(doorEvent, user, 'confirmed', null, at, at);
+        const booking = find.get(info.lastInsertRowid) as BookingRow;
+        const pass: PassRow = issuePass(db, booking, now);
+        if (i % 2 === 0) doorPasses.push(ticketPayload(pass));
+        else doorBookings.push(booking.id);
+      }
+      return { bigEvent, paidEvent, orgId, passes, bookingIds, doorEvent, doorPasses, doorBookings };
     })();
   } finally {
     db.close();
@@ -404,19 +438,19 @@ async function runSize(scale: number): Promise<string[]> {
             : ''),
       );
 
-      // Admission: gate verification (ticket QR) and desk check-in (booking number), cycling through the
-      // big event's bookings; once each has been admitted, repeats take the "already admitted" path.
+      // Admission: gate verification (ticket QR) and desk check-in (booking number) at the door event,
+      // each request a person not admitted before (the pools outlast the loads; a repeat is counted).
       let v = 0;
       let c = 0;
       out('admission                 connections   per second     p99');
       for (const connections of [1, 10, 50]) {
         const verify = await load(port, connections, 3, field, () => ({
-          path: `/v1/events/${seeded.bigEvent}/pass/verify`,
-          body: { qr: seeded.passes[v++ % seeded.passes.length] },
+          path: `/v1/events/${seeded.doorEvent}/pass/verify`,
+          body: { qr: seeded.doorPasses[v++ % seeded.doorPasses.length] },
         }));
         const checkin = await load(port, connections, 3, organizer, () => ({
-          path: `/v1/events/${seeded.bigEvent}/checkin`,
-          body: { booking_id: seeded.bookingIds[c++ % seeded.bookingIds.length] },
+          path: `/v1/events/${seeded.doorEvent}/checkin`,
+          body: { booking_id: seeded.doorBookings[c++ % seeded.doorBookings.length] },
         }));
         for (const [name, r] of [
           ['gate verify', verify],
@@ -442,7 +476,9 @@ async function runSize(scale: number): Promise<string[]> {
         `${'GET leaderboard (big event, after)'.padEnd(36)} ${fmtMs(median(board.map((r) => r.ms))).padStart(10)}   ${fmtKb(board[0].bytes).padStart(9)}`,
       );
       out(
-        `(admissions sent: ${v} verifications over ${seeded.passes.length} passes, ${c} check-ins over ${seeded.bookingIds.length} bookings)`,
+        `(admissions sent: ${v} verifications over ${seeded.doorPasses.length} fresh passes, ${c} check-ins over ` +
+          `${seeded.doorBookings.length} fresh bookings` +
+          `${v > seeded.doorPasses.length || c > seeded.doorBookings.length ? ': the pools ran out, later requests were repeats' : ': every one a first admission'})`,
       );
     } finally {
       agent.destroy();
