@@ -2,6 +2,7 @@
 // and the checks every route's declared access runs through.
 import type { Db } from './db/database';
 import type { User } from '../modules/identity/users';
+import { keptStatement } from './db/statements';
 
 /** The role names tokens, users and organization memberships carry. */
 export const roles = {
@@ -114,10 +115,13 @@ export function holdsCapability(user: User, capability: Capability): boolean {
   return user.roles.some((r) => isRoleName(r) && roleTable[r].capabilities.includes(capability));
 }
 
+const membershipOf = keptStatement(
+  'access: a membership of an organization',
+  'SELECT role FROM org_members WHERE org_id = ? AND user_id = ?',
+);
+
 function memberRole(db: Db, orgId: number, userId: number): string | null {
-  const row = db
-    .prepare('SELECT role FROM org_members WHERE org_id = ? AND user_id = ?')
-    .get(orgId, userId) as { role: string } | undefined;
+  const row = membershipOf(db).get(orgId, userId) as { role: string } | undefined;
   return row?.role ?? null;
 }
 

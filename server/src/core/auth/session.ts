@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { unauthorized } from '../http';
 import { findUserById, type User } from '../../modules/identity/users';
 import { signJwt, verifyJwt, type TokenClaims } from './jwt';
+import { keptStatement } from '../db/statements';
 
 export const accessTokenLifetimeS = 30 * 24 * 60 * 60;
 export const signupTokenLifetimeS = 30 * 60;
@@ -31,6 +32,16 @@ export function bearerToken(req: FastifyRequest): string | null | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return match ? match[1] : undefined;
 }
+
+// Read on every signed-in request: kept compiled rather than compiled each time.
+const revokedScopeOf = keptStatement(
+  'auth: revocation of a token',
+  'SELECT scope FROM revoked_tokens WHERE token_id = ?',
+);
+const familyEndOf = keptStatement(
+  'auth: end of a token family',
+  'SELECT ended_at FROM token_families WHERE id = ?',
+);
 
 export class Auth {
   private readonly endedListeners: ((ended: Ended) => void)[] = [];
@@ -84,14 +95,12 @@ export class Auth {
   }
 
   private revokedScope(tokenId: string): string | null {
-    const row = this.db.prepare('SELECT scope FROM revoked_tokens WHERE token_id = ?').get(tokenId) as
-      { scope: string } | undefined;
+    const row = revokedScopeOf(this.db).get(tokenId) as { scope: string } | undefined;
     return row?.scope ?? null;
   }
 
   private familyLive(familyId: string): boolean {
-    const row = this.db.prepare('SELECT ended_at FROM token_families WHERE id = ?').get(familyId) as
-      { ended_at: number | null } | undefined;
+    const row = familyEndOf(this.db).get(familyId) as { ended_at: number | null } | undefined;
     return row !== undefined && row.ended_at === null;
   }
 

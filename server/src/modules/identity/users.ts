@@ -1,6 +1,7 @@
 // Users as the rest of the platform sees them, and the rules for their roles.
 import { roles } from '../../core/access';
 import type { Db } from '../../core/db/database';
+import { keptStatement } from '../../core/db/statements';
 
 export interface User {
   id: number;
@@ -47,8 +48,11 @@ function fromRow(row: UserRow | undefined): User | null {
   };
 }
 
+// Read on every signed-in request: kept compiled rather than compiled each time.
+const userById = keptStatement('users: one by id', 'SELECT * FROM users WHERE id = ?');
+
 export function findUserById(db: Db, id: number): User | null {
-  return fromRow(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined);
+  return fromRow(userById(db).get(id) as UserRow | undefined);
 }
 
 /** By normalized phone (E.164) or e-mail (lower case). */
