@@ -5,7 +5,8 @@ import { MemoryRouter } from 'react-router-dom';
 import { appStore, Provider } from '../../state/appStore';
 import { setPlatform } from '../../platform/platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
-import { pelkoOtpRolesProvider } from '../../services/eduApi';
+import { pelkoOtpRolesProvider, pelkoOtpTokenProvider } from '../../services/eduApi';
+import { offlineQueueProvider } from '../../services/offlineQueue';
 import { SettingsScreen } from './SettingsScreen';
 
 setupIonicReact({ mode: 'md' });
@@ -53,5 +54,26 @@ describe('who sees the scanning switches', () => {
     show();
     await screen.findByTestId('sign-out');
     expect(screen.queryAllByTestId(/^scan-(speak|vibrate)-results$/)).toHaveLength(count);
+  });
+});
+
+describe('signing out with actions waiting', () => {
+  const tokenFor = (sub: number) =>
+    `e30.${btoa(JSON.stringify({ sub: String(sub), roles: ['manager'] })).replace(/=+$/, '')}.sig`;
+
+  it('says how many wait and offers to send them first', async () => {
+    appStore.set(pelkoOtpTokenProvider, tokenFor(7));
+    appStore.set(pelkoOtpRolesProvider, ['attendee', 'manager']);
+    const queue = appStore.get(offlineQueueProvider);
+    // No service is set up here: the check-in stays queued.
+    expect(await queue.submit('/v1/events/1/checkin', { booking_id: 11 })).toBe(false);
+    show();
+    fireEvent.click(await screen.findByTestId('sign-out'));
+    await waitFor(() =>
+      expect(document.querySelector('ion-alert')?.textContent ?? '').toContain(
+        'Still waiting to be sent from this phone: 1.',
+      ),
+    );
+    expect(document.querySelector('ion-alert')?.textContent ?? '').toContain('Send, then sign out');
   });
 });

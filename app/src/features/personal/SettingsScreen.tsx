@@ -19,6 +19,9 @@ import {
 } from '../../common/languageController';
 import { voicePromptsProvider } from '../../common/voicePromptsController';
 import { signOutEverywhere } from '../../services/signOut';
+import { offlineQueueProvider } from '../../services/offlineQueue';
+import { showSnackBar } from '../../ui/snackBar';
+import { fill } from '../../lib/textFill';
 import {
   scanSpeechProvider,
   scanVibrationProvider,
@@ -41,6 +44,27 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   // How a scan answers matters to the people at the doors; a farmer never scans.
   const staff = scansAtVenue(useAtomValue(pelkoOtpRolesProvider));
   const [confirming, setConfirming] = useState(false);
+  // Check-ins and other actions this person queued: offered to send before the phone changes hands.
+  const [waiting, setWaiting] = useState(0);
+
+  async function _askSignOut() {
+    const status = await appStore
+      .get(offlineQueueProvider)
+      .refreshStatus()
+      .catch(() => null);
+    setWaiting(status?.waiting ?? 0);
+    setConfirming(true);
+  }
+
+  async function _sendThenSignOut() {
+    const { waiting: left } = await appStore
+      .get(offlineQueueProvider)
+      .syncNow()
+      .catch(() => ({ waiting }));
+    // Whatever could not go stays queued: the next staff member of the event may send it.
+    if (left > 0) showSnackBar(fill(tr('sign_out_left_waiting'), { n: left }));
+    await signOutEverywhere();
+  }
 
   return (
     <IonPage data-testid="settings-screen">
@@ -113,7 +137,7 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
           )}
 
           <h2 className="settings-heading">{tr('account')}</h2>
-          <IonItem button detail={false} data-testid="sign-out" onClick={() => setConfirming(true)}>
+          <IonItem button detail={false} data-testid="sign-out" onClick={() => void _askSignOut()}>
             <Icon slot="start" icon={logOutOutline} className="danger-text" />
             <IonLabel>
               <h3 className="danger-text">{tr('sign_out')}</h3>
@@ -124,10 +148,21 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
         <IonAlert
           isOpen={confirming}
           header={tr('sign_out_q')}
-          message={tr('sign_out_body')}
+          message={waiting > 0 ? fill(tr('sign_out_waiting'), { n: waiting }) : tr('sign_out_body')}
           onDidDismiss={() => setConfirming(false)}
           buttons={[
             { text: tr('cancel'), role: 'cancel' },
+            ...(waiting > 0
+              ? [
+                  {
+                    text: tr('sign_out_send_first'),
+                    role: 'send',
+                    handler: () => {
+                      void _sendThenSignOut();
+                    },
+                  },
+                ]
+              : []),
             {
               text: tr('sign_out'),
               role: 'confirm',
