@@ -140,9 +140,7 @@ describe('knowledge library', () => {
     await expect.poll(() => byId(phone, 'knowledge-list').locator('ion-item').count()).toBe(5);
     await byId(phone, 'knowledge-0').click();
     await expect
-      .poll(() =>
-        phone.page.getByText('میڈیا شائع ہونے پر VPS سے اسٹریم ہو گا (ایپ میں شامل نہیں)۔').isVisible(),
-      )
+      .poll(() => phone.page.getByText('یہ ویڈیو منتظم کے شائع کرنے پر یہاں دستیاب ہو گی۔').isVisible())
       .toBe(true);
     await shot(phone, 'knowledge ur');
   });

@@ -115,33 +115,9 @@ const screens: Walked[] = [
  * and the file where the fix belongs. Remove an entry once that file is fixed; every other check of the
  * screen, and every check of every other screen, keeps running.
  */
-const all: Locale[] = ['en', 'ur', 'ar'];
 
 const knownGaps: Record<string, { checks: Partial<Record<Check, Locale[]>>; owner: string; reason: string }> =
-  {
-    'sign-in': {
-      checks: { axe: all },
-      owner: 'app/src/features/sign-in/PelkoOtpLoginScreen.tsx',
-      reason:
-        "the language button's icon is a bare IonIcon (role img, no name: axe role-img-alt); the " +
-        'shared Icon hides a decorative icon',
-    },
-    events: {
-      checks: { targets: all, cut: all },
-      owner: 'app/src/features/events/EventsScreen.tsx, EventsScreen.css',
-      reason:
-        'the search field is a 44 px native input; at 200 % each row keeps its title and line on one line ' +
-        'and cuts them with an ellipsis',
-    },
-    'event actions menu': {
-      checks: { axe: all },
-      owner: 'app/src/features/events/EventDetailBar.tsx',
-      reason:
-        'critical: aria-allowed-attr on the popover (its aria-label sits on an element without a role that ' +
-        'takes one), aria-required-children on the ion-list with role "menu", aria-required-parent on each ' +
-        'ion-item with role "menuitem"',
-    },
-  };
+  {};
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
 

@@ -1,13 +1,12 @@
 // The event hub's app bar: back, the actions that fit as icons, and the rest behind "More".
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
   IonHeader,
   IonItem,
-  IonLabel,
-  IonList,
   IonPopover,
+  IonRippleEffect,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -34,6 +33,31 @@ const barIcons: Record<string, string> = {
   'action-certificate': ribbonOutline,
 };
 
+// The item lends the row its look; the button inside takes the whole row, and the tap.
+const rowStyle = {
+  '--padding-start': '0',
+  '--inner-padding-end': '0',
+  '--min-height': '48px',
+} as CSSProperties;
+const itemStyle: CSSProperties = {
+  position: 'relative',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '1rem',
+  boxSizing: 'border-box',
+  inlineSize: '100%',
+  minBlockSize: '48px',
+  margin: 0,
+  padding: '0.5rem 1rem',
+  border: 0,
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
 export function EventDetailBar({
   eventId,
   bar,
@@ -47,6 +71,34 @@ export function EventDetailBar({
 }) {
   const tr = useTr();
   const [moreOpen, setMoreOpen] = useState(false);
+
+  const menu = useRef<HTMLDivElement>(null);
+
+  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+
+  function _focusFirst() {
+    items()[0]?.focus();
+  }
+
+  /** Arrow keys move between the items, Home and End to the first and the last. */
+  function _moveFocus(e: KeyboardEvent<HTMLDivElement>) {
+    const list = items();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const to =
+      e.key === 'ArrowDown'
+        ? (at + 1) % list.length
+        : e.key === 'ArrowUp'
+          ? (at - 1 + list.length) % list.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? list.length - 1
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    list[to].focus();
+  }
 
   function _go(action: BarAction) {
     setMoreOpen(false);
@@ -88,26 +140,40 @@ export function EventDetailBar({
       </IonHeader>
       <IonPopover
         isOpen={moreOpen}
+        onDidPresent={_focusFirst}
         onDidDismiss={() => setMoreOpen(false)}
         data-testid="action-menu"
+        // The popover is a modal dialog (its host says so with aria-modal): the role makes that true for
+        // assistive technology, and the dialog is named after the button that opens it.
+        role="dialog"
         aria-label={tr('att_more_actions')}
         className="event-more"
       >
-        <IonList lines="none" role="menu">
+        {/* The menu holds its items' buttons directly; each sits in a plain item for the list's look. */}
+        <div
+          ref={menu}
+          role="menu"
+          aria-label={tr('att_more_actions')}
+          className="event-more-menu"
+          onKeyDown={_moveFocus}
+        >
           {bar.overflow.map((a) => (
-            <IonItem
-              key={a.id}
-              button
-              detail={false}
-              role="menuitem"
-              data-testid={a.id}
-              onClick={() => _go(a)}
-            >
-              <Icon slot="start" icon={barIcons[a.id]} />
-              <IonLabel>{tr(a.label)}</IonLabel>
+            <IonItem key={a.id} lines="none" className="event-more-row" style={rowStyle}>
+              <button
+                type="button"
+                role="menuitem"
+                className="event-more-item ion-activatable"
+                style={itemStyle}
+                data-testid={a.id}
+                onClick={() => _go(a)}
+              >
+                <Icon icon={barIcons[a.id]} />
+                <span>{tr(a.label)}</span>
+                <IonRippleEffect />
+              </button>
             </IonItem>
           ))}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );

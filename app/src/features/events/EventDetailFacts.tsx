@@ -9,7 +9,8 @@ import {
   ticketOutline,
 } from 'ionicons/icons';
 import { useTr } from '../../i18n/localeProvider';
-import { fill } from '../../lib/textFill';
+import { plural, type PluralKeys } from '../../lib/plural';
+import type { StringKey } from '../../i18n/strings';
 import { formatCount, formatDateTime } from '../../lib/dates';
 import { useLocale } from '../../ui/useLocale';
 import { Counter } from '../../ui/Counter';
@@ -18,6 +19,15 @@ import { Phrase } from '../../ui/Phrase';
 import type { EventView, StatsView, TierView } from './eventsApi';
 import { counterRows, eventPriceLine, placeLine, seatsLeft } from './eventRules';
 import { dataLang } from './eventDataLang';
+
+/** "1 seat left", "2 seats left": one key for each form the languages' plural rules use. */
+const seatsLeftKeys: PluralKeys<StringKey> = {
+  one: 'att_seats_left_one',
+  two: 'att_seats_left_two',
+  few: 'att_seats_left_few',
+  many: 'att_seats_left_many',
+  other: 'att_seats_left_other',
+};
 
 export function EventFacts({
   event,
@@ -70,9 +80,7 @@ export function EventFacts({
         {left !== null && (
           <p className="event-fact" data-testid="event-seats">
             <Icon icon={peopleOutline} />
-            <span>
-              {left > 0 ? fill(tr('att_seats_left'), { n: formatCount(left, locale) }) : tr('att_full')}
-            </span>
+            <span>{left > 0 ? plural(tr, locale, left, seatsLeftKeys) : tr('att_full')}</span>
           </p>
         )}
       </section>

@@ -865,3 +865,20 @@ describe('venue day on the event screen', () => {
     );
   });
 });
+
+describe('the seats left', () => {
+  it.each([
+    [13, '1 seat left'],
+    [14, '2 seats left'],
+    [1012, '1,000 seats left'],
+  ])('with room for %i and 12 booked, says "%s"', async (capacity, said) => {
+    routes[`GET ${ev}`] = () =>
+      json({
+        event: { id: 7, title: 'Wheat field day', city: 'Multan', capacity, startsAt: '2026-03-01T09:30:00' },
+        stats: { confirmed: 12, waitlisted: 0, checkedIn: 0, inbound: 0 },
+      });
+    show();
+    await loaded();
+    expect((await screen.findByTestId('event-seats')).textContent).toBe(said);
+  });
+});

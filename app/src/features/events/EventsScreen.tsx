@@ -52,7 +52,10 @@ function newEventFields(tr: Tr): DialogField[] {
 
 const dataLang = (text: string) => (looksEnglish(text) ? 'en' : undefined);
 
-/** Each row's height in CSS pixels: a title line and a subtitle line. */
+/**
+ * A row's height in CSS pixels at the default text size: a title line and a subtitle line. The list scales
+ * it with the reader's text size and raises it to a row whose text wraps.
+ */
 const rowHeight = 72;
 /** How long typing pauses before the search goes to the service. */
 const searchDelayMs = 300;
@@ -233,7 +236,7 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
                     onClick={() => void nav.push(paths.eventDetail(event.id, manager))}
                   >
                     <Icon slot="start" icon={calendarOutline} className="events-row-icon" />
-                    <IonLabel className="ion-text-nowrap">
+                    <IonLabel className="events-row-label">
                       <h2 lang={event.title ? dataLang(event.title) : undefined}>{title}</h2>
                       <p>{_subtitle(event)}</p>
                     </IonLabel>

@@ -9,7 +9,7 @@ import { showSnackBar } from '../../ui/snackBar';
 import { knowledgeEntries } from './personalRules';
 import './personal.css';
 
-/** The knowledge library's entry point: films and guides that will stream once they are published. */
+/** The knowledge library's entry point: films and guides, each available once the organizer publishes it. */
 export function KnowledgeScreen({ embedded = false }: { embedded?: boolean }) {
   useResultSlot();
   const tr = useTr();
@@ -25,7 +25,9 @@ export function KnowledgeScreen({ embedded = false }: { embedded?: boolean }) {
               detail={false}
               lines="full"
               data-testid={`knowledge-${i}`}
-              onClick={() => showSnackBar(tr('kn_streams_later'), 4000)}
+              onClick={() =>
+                showSnackBar(tr(entry.kind === 'video' ? 'kn_streams_later' : 'kn_guide_later'), 4000)
+              }
             >
               <Icon
                 slot="start"
