@@ -41,7 +41,7 @@ async function tapWhenShown(phone: PhonePage, testId: string): Promise<void> {
 }
 
 /** Home → events → the event → its console, by taps. */
-async function walkToConsole(phone: PhonePage, eventId: number): Promise<void> {
+async function walkToConsole(phone: PhonePage, eventId: number, offline = false): Promise<void> {
   const home = phone.page.locator('[data-testid="home-screen"]').locator('visible=true');
   await expect.poll(() => home.count(), { timeout: 20_000 }).toBeGreaterThan(0);
   const tile = home
@@ -50,6 +50,9 @@ async function walkToConsole(phone: PhonePage, eventId: number): Promise<void> {
     .first();
   await expect.poll(() => tile.isVisible(), { timeout: 20_000 }).toBe(true);
   await tile.click();
+  // Without signal the list is the one the phone kept, and says so.
+  if (offline)
+    await expect.poll(() => shown(phone, 'events-saved-copy').isVisible(), { timeout: 20_000 }).toBe(true);
   await tapWhenShown(phone, `event-row-${eventId}`);
   await expect.poll(() => shown(phone, 'manager-console').isVisible(), { timeout: 20_000 }).toBe(true);
 }
@@ -80,9 +83,9 @@ describe('the road to the scanners without a signal', () => {
       .toBe(true);
 
     await cutNetwork(phone);
-    // The events list keeps no copy of its own yet: the steward opens the event as the launcher's link does.
-    await launchApp(phone, `/events/${eventId}?manager=1`);
-    await expect.poll(() => shown(phone, 'manager-console').isVisible(), { timeout: 20_000 }).toBe(true);
+    // A fresh start with no signal, and every step by taps: home → events (the kept list) → the event → console.
+    await launchApp(phone, '/');
+    await walkToConsole(phone, eventId, true);
     expect(await shown(phone, 'event-saved-copy').innerText()).toMatch(/^Saved copy · updated .+/);
     await shot(phone, 'venue-road-offline-console');
 

@@ -16,7 +16,17 @@ import { useAtomValue } from '../../state/appStore';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useTr } from '../../i18n/localeProvider';
 import { formatDateTime } from '../../lib/dates';
-import { pelkoApiProvider, pelkoIsBtlPilot, pelkoIsManager } from '../../services/eduApi';
+import {
+  pelkoApiProvider,
+  pelkoIsBtlPilot,
+  pelkoIsManager,
+  pelkoOtpTokenProvider,
+} from '../../services/eduApi';
+import { queueUserOf } from '../../services/offlineQueue';
+import { failureVerdict } from '../../services/answerPolicy';
+import { platform } from '../../platform/platform';
+import { Phrase } from '../../ui/Phrase';
+import { keepEventsListCopy, loadEventsListCopy } from './eventsListCopy';
 import { createEvent, listEventsPage, publishEvent, type EventView } from './eventsApi';
 import { useNav, useResultSlot } from '../../navigation/navigation';
 import { paths } from '../../navigation/screens';
@@ -80,6 +90,9 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
   const [moreFailed, setMoreFailed] = useState(false);
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
+  /** When the kept list shown now was answered; null while the list is live. */
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  const user = queueUserOf(useAtomValue(pelkoOtpTokenProvider));
   // Only the latest load may set the list: a slow earlier one (or its next page) must not overwrite a
   // later refresh or search.
   const loadSeq = useRef(0);
@@ -100,19 +113,35 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
       setFailure(new ServiceOffError(notConfiguredMessage));
       return;
     }
+    const prefs = platform().preferences;
     try {
       const page = await listEventsPage(api, null, query);
       if (!stillShown() || seq !== loadSeq.current) return;
       setEvents(page.events);
       setNext(page.next);
       setFailure(null);
+      setSavedAt(null);
+      if (query === '') void keepEventsListCopy(prefs, user, page.events);
     } catch (err) {
       if (!stillShown() || seq !== loadSeq.current) return;
-      setEvents([]);
+      // Not reached (no signal, a login page, a busy service): the list this person saw last, if any.
+      const kept =
+        query === '' && failureVerdict(err).kind === 'retry' ? await loadEventsListCopy(prefs, user) : null;
+      if (!stillShown() || seq !== loadSeq.current) return;
+      setEvents(kept ? kept.events : []);
       setNext(null);
-      setFailure(err);
+      setFailure(kept ? null : err);
+      setSavedAt(kept ? kept.savedAt : null);
     }
-  }, [api, stillShown, query]);
+  }, [api, stillShown, query, user]);
+
+  // A kept list tries again by itself once the phone reports the network back.
+  useEffect(() => {
+    if (savedAt === null) return;
+    const again = () => void _load();
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [savedAt, _load]);
 
   useEffect(() => {
     void _load();
@@ -188,6 +217,11 @@ export function EventsScreen({ embedded = false }: { embedded?: boolean }) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="events-body">
+          {savedAt !== null && (
+            <p className="events-saved-copy" data-testid="events-saved-copy" role="status">
+              <Phrase template={tr('att_saved_copy')} vars={{ time: formatDateTime(savedAt, locale) }} />
+            </p>
+          )}
           <div className="events-search">
             <input
               type="search"
