@@ -15,6 +15,7 @@ import { launchApp, passSplash } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { setFakeQr } from './harness/camera';
 import { cutNetwork, restoreNetwork } from './harness/network';
+import { shellReady } from './harness/offlineShell';
 import { shot } from './harness/screenshots';
 import { apiSignIn, preferenceStorageKey } from './harness/signIn';
 import type { PhonePage } from './harness/browser';
@@ -27,21 +28,6 @@ const api = (method: string, path: string, token: string, body?: unknown) =>
   callPlatform(suite.platform, method, path, token, body);
 
 const tokenOf = async (identifier: string) => (await apiSignIn(suite.platform, identifier)).token;
-
-/** Resolves once the service worker is active and the environment file is kept for a start offline. */
-async function shellReady(phone: PhonePage): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        phone.page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          const env = await caches.match(new URL('/.env', location.origin).href);
-          return `${reg?.active?.state ?? 'none'} env:${env ? 'kept' : 'none'}`;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('activated env:kept');
-}
 
 // What a page without a network reports by itself. Under a loaded machine Chromium now and then also reports an
 // uncaught rejection with no message at all while the network is cut; it carries nothing to act on.

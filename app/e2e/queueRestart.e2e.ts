@@ -7,6 +7,7 @@ import { launchApp, passSplash } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { setFakeQr } from './harness/camera';
 import { cutNetwork, restoreNetwork } from './harness/network';
+import { shellReady } from './harness/offlineShell';
 import { apiSignIn, preferenceStorageKey } from './harness/signIn';
 import type { PhonePage } from './harness/browser';
 
@@ -26,21 +27,6 @@ async function guests(eventId: number, count: number) {
     out.push({ token, qr: String(mine.checkinQr) });
   }
   return out;
-}
-
-/** Resolves once the service worker is active and the environment file is kept for a start offline. */
-async function shellReady(phone: PhonePage): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        phone.page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          const env = await caches.match(new URL('/.env', location.origin).href);
-          return `${reg?.active?.state ?? 'none'} env:${env ? 'kept' : 'none'}`;
-        }),
-      { timeout: 40_000 },
-    )
-    .toBe('activated env:kept');
 }
 
 async function openDesk(phone: PhonePage, eventId: number) {

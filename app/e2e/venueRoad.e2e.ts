@@ -7,6 +7,7 @@ import { callPlatform, type Json } from './harness/api';
 import { launchApp } from './harness/app';
 import { visiblePage } from './harness/ionic';
 import { cutNetwork, restoreNetwork } from './harness/network';
+import { shellReady } from './harness/offlineShell';
 import { shot } from './harness/screenshots';
 import { apiSignIn, preferenceStorageKey } from './harness/signIn';
 import type { PhonePage } from './harness/browser';
@@ -18,20 +19,6 @@ const offlineNoise = [
   /ERR_INTERNET_DISCONNECTED|Failed to fetch|net::|Failed to load resource/,
   /^pageerror: $/,
 ];
-
-async function shellReady(phone: PhonePage): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        phone.page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          const env = await caches.match(new URL('/.env', location.origin).href);
-          return `${reg?.active?.state ?? 'none'} env:${env ? 'kept' : 'none'}`;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('activated env:kept');
-}
 
 const shown = (phone: PhonePage, testId: string) => visiblePage(phone).getByTestId(testId);
 
