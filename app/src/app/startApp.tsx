@@ -27,6 +27,7 @@ import {
 import { readOtpToken } from '../services/otpTokenStore';
 import { signOutHook, startPendingLogoutRetries } from '../services/signOut';
 import { startOfflineQueueSync } from '../services/offlineQueue';
+import { sweepEndedEventLists } from '../features/scanning/doorsSweep';
 import { ApiClient } from '../common/apiClient';
 import { localeController } from '../i18n/localeProvider';
 import { applyEduTheme } from '../theme/buildEduTheme';
@@ -64,6 +65,8 @@ export async function startApp(env: Promise<Record<string, string>>): Promise<vo
   startPendingLogoutRetries();
   // Queued actions go on start-up, when the network comes back and after each sign-in.
   startOfflineQueueSync();
+  // The doors' and attendee lists of an event that is over leave the phone.
+  void sweepEndedEventLists(platform().preferences).catch(() => undefined);
 
   await localeController.load().catch(() => undefined);
   // Home shows the signed-in user's context first thing: ask for it now, in the interface language just
