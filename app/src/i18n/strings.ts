@@ -830,7 +830,7 @@ export const coreStrings = {
     hi: 'फ़ोन या ईमेल',
   },
   phone_or_email_hint: {
-    en: 'number, or name@example.com',
+    en: 'number, or ali@mail.pk',
     ur: 'name@example.com',
     ar: 'name@example.com',
     tr: 'name@example.com',
