@@ -1,6 +1,6 @@
 // The two branches behind the gate, each a chunk of its own: the signed-in frame and the sign-in frame.
 import { noteSignInUnderWay } from './serviceWorker';
-import { yieldToMain } from './yieldToMain';
+import { yieldToMain } from '../lib/yieldToMain';
 
 // The signed-in frame's code is large: Ionic's core is evaluated first and the frame's own modules a turn
 // later, two tasks rather than one long one.

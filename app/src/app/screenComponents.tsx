@@ -15,7 +15,7 @@ import { EventsScreen } from '../features/events/EventsScreen';
 import { SettingsScreen } from '../features/personal/SettingsScreen';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { SpinnerPage } from './SpinnerPage';
-import { yieldToMain } from './yieldToMain';
+import { yieldToMain } from '../lib/yieldToMain';
 
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,

@@ -33,7 +33,7 @@ import { localeController } from '../i18n/localeProvider';
 import { applyEduTheme } from '../theme/buildEduTheme';
 import { registerServiceWorker } from './serviceWorker';
 import { prefetchGateScreen } from './AuthGate';
-import { yieldToMain } from './yieldToMain';
+import { yieldToMain } from '../lib/yieldToMain';
 
 /**
  * Starts the app once the first script has asked for the environment file (`env`, {} when there is

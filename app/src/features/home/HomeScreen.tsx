@@ -26,7 +26,7 @@ import { platform } from '../../platform/platform';
 import { useNav } from '../../navigation/navigation';
 import { useStillShown } from '../../ui/useStillShown';
 import { showSnackBar } from '../../ui/snackBar';
-import { yieldOnce } from './homeYield';
+import { yieldToMain } from '../../lib/yieldToMain';
 import './HomeScreen.css';
 import {
   accountTooltip,
@@ -59,7 +59,7 @@ function useBelowTheFoldReady(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void yieldOnce().then(() => {
+    void yieldToMain().then(() => {
       if (live) setReady(true);
     });
     return () => {
